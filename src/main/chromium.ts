@@ -1,0 +1,38 @@
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The Chromium to drive: the setting VORNA_CHROMIUM, else the first known name on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const set = env.VORNA_CHROMIUM?.trim();
+  if (set) return set;
+  for (const dir of (env.PATH || '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of CANDIDATES) {
+      const p = path.join(dir, name);
+      try {
+        accessSync(p, constants.X_OK);
+        return p;
+      } catch {
+        /* next */
+      }
+    }
+  }
+  return null;
+}
+
+/** Chromium refuses to start as root without this; our users are not root, so only then. */
+export function rootOnlyArgs(): string[] {
+  return process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+}
+
+/** Keeps Chromium from calling home on a till with a closed network. */
+export const QUIET_ARGS = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];

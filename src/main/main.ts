@@ -1,0 +1,94 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { mkdirSync } from 'node:fs';
+import pkg from '../../package.json' with { type: 'json' };
+import cloudConfig from '../../config/cloud.json' with { type: 'json' };
+import { PORT, startServer, versionLabel } from './serve.js';
+import { findChromium } from './chromium.js';
+import { dataDir, instanceSocketPath } from './paths.js';
+import { takeInstanceLock } from './single-instance.js';
+import { openAppWindow, showErrorBox, WINDOW_TITLE, type AppWindow } from './window.js';
+import { startEmbeddedShopServer } from './shop-server.js';
+
+export const PORT_TAKEN_TEXT = `La porta ${PORT} e' occupata. Chiudi altri programmi che la usano e riapri.`;
+const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'app');
+
+function log(msg: string): void {
+  process.stdout.write(`[vorna] ${msg}\n`);
+}
+
+async function main(argv: string[]): Promise<void> {
+  const noWindow = argv.includes('--no-window');
+  const dir = dataDir();
+  mkdirSync(dir, { recursive: true });
+
+  let win: AppWindow | null = null;
+  const lock = await takeInstanceLock(instanceSocketPath(dir), () => {
+    log('seconda apertura: porto la finestra in primo piano');
+    void win?.raise();
+  });
+  if (!lock) {
+    log('VORNA e\' gia\' aperta: riporto in primo piano la finestra esistente.');
+    process.exit(0);
+  }
+
+  const label = versionLabel(pkg.version);
+  try {
+    await startServer({ root: ROOT, label });
+  } catch {
+    await reportPortTaken(dir, noWindow);
+    lock.release();
+    process.exit(1);
+  }
+  log(`pagina su http://localhost:${PORT}/ (${label})`);
+
+  const shop = await startEmbeddedShopServer(dir);
+  if (shop) log(`server del negozio su ${shop.address}`);
+
+  const stop = async (code: number) => {
+    await win?.close();
+    await shop?.close();
+    lock.release();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  if (noWindow) return;
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    process.stderr.write('Chromium non trovato: installalo o indica il percorso in VORNA_CHROMIUM.\n');
+    await stop(1);
+    return;
+  }
+  win = await openAppWindow({
+    chromiumPath,
+    profileDir: path.join(dir, 'chromium-profile'),
+    url: `http://localhost:${PORT}/index.html`,
+    signInDomains: cloudConfig.signInDomains,
+    appName: pkg.name,
+  });
+  log('finestra aperta');
+  await win.closed;
+  await stop(0);
+}
+
+/** Says once that the port is taken: in a small window where there is a display, else on stderr. */
+async function reportPortTaken(dir: string, noWindow: boolean): Promise<void> {
+  const chromiumPath = findChromium();
+  const hasDisplay = process.platform !== 'linux' || !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  if (!noWindow && hasDisplay && chromiumPath) {
+    try {
+      await showErrorBox(chromiumPath, dir, WINDOW_TITLE, PORT_TAKEN_TEXT);
+      return;
+    } catch {
+      /* fall back to the text */
+    }
+  }
+  process.stderr.write(`${WINDOW_TITLE}: ${PORT_TAKEN_TEXT}\n`);
+}
+
+main(process.argv.slice(2)).catch((err) => {
+  process.stderr.write(`VORNA: ${err?.stack || err}\n`);
+  process.exit(1);
+});

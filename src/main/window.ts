@@ -1,0 +1,149 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page, type CDPSession } from 'playwright-core';
+import { deriveUserAgent, windowOpenPolicy } from './shell.js';
+import { QUIET_ARGS, rootOnlyArgs } from './chromium.js';
+
+export const WINDOW_WIDTH = 1280;
+export const WINDOW_HEIGHT = 860;
+export const WINDOW_TITLE = 'VORNA';
+const BLANK = /^(about:blank|data:|blob:)/;
+
+export interface AppWindow {
+  raise(): Promise<void>;
+  closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface WindowOptions {
+  chromiumPath: string;
+  profileDir: string;
+  url: string;
+  signInDomains: readonly string[];
+  appName: string;
+}
+
+/**
+ * Opens the till in Chromium's app mode with a profile of its own, driven over
+ * --remote-debugging-pipe (playwright's default), so no debugging port is ever open.
+ */
+export async function openAppWindow(o: WindowOptions): Promise<AppWindow> {
+  const ctx = await chromium.launchPersistentContext(o.profileDir, {
+    executablePath: o.chromiumPath,
+    headless: false,
+    viewport: null,
+    args: [
+      ...QUIET_ARGS,
+      ...rootOnlyArgs(),
+      `--app=${o.url}`,
+      `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+      '--disable-features=Translate',
+      '--disable-spell-checking',
+    ],
+    ignoreDefaultArgs: ['--enable-automation', '--no-sandbox'],
+  });
+  const page = ctx.pages()[0] ?? (await ctx.waitForEvent('page'));
+  const cdp = await ctx.newCDPSession(page);
+
+  const version = (await cdp.send('Browser.getVersion')) as { userAgent: string };
+  const ua = deriveUserAgent(version.userAgent, 'Electron', o.appName);
+  await setUa(cdp, ua);
+  ctx.on('page', (p) => void adoptPopup(ctx, p, ua, o.signInDomains));
+
+  await page.waitForLoadState('load').catch(() => {});
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null)))).catch(() => {});
+  await setWindowState(cdp, 'maximized');
+
+  let closedResolve!: () => void;
+  const closed = new Promise<void>((r) => (closedResolve = r));
+  // Closing the till window ends the program, whatever else the page opened.
+  page.once('close', () => void ctx.close().catch(() => {}).finally(closedResolve));
+  ctx.once('close', () => closedResolve());
+
+  return {
+    closed,
+    async raise() {
+      try {
+        const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as { bounds: { windowState: string } };
+        if (bounds.windowState === 'minimized') await setWindowState(cdp, 'normal');
+        await page.bringToFront();
+      } catch {
+        /* window gone */
+      }
+    },
+    async close() {
+      await ctx.close().catch(() => {});
+    },
+  };
+}
+
+async function setUa(cdp: CDPSession, ua: string): Promise<void> {
+  await cdp.send('Emulation.setUserAgentOverride', { userAgent: ua }).catch(() => {});
+}
+
+async function setWindowState(cdp: CDPSession, state: 'maximized' | 'normal'): Promise<void> {
+  try {
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+  } catch {
+    /* some window managers refuse; the window keeps its size */
+  }
+}
+
+/** Applies the open policy to a window the page opened, once its first real address is known. */
+async function adoptPopup(ctx: BrowserContext, p: Page, ua: string, domains: readonly string[]): Promise<void> {
+  try {
+    const cdp = await ctx.newCDPSession(p);
+    await setUa(cdp, ua);
+  } catch {
+    /* closed already */
+  }
+  const decide = (url: string): boolean => {
+    if (!url || BLANK.test(url)) return false;
+    const policy = windowOpenPolicy(url, domains);
+    if (policy === 'external') openInSystemBrowser(url);
+    if (policy === 'external' || policy === 'deny') void p.close().catch(() => {});
+    return true;
+  };
+  if (decide(p.url())) return;
+  const onNav = () => {
+    if (decide(p.url())) p.off('framenavigated', onNav);
+  };
+  p.on('framenavigated', onNav);
+}
+
+/** Hands an address to the desktop's default browser; the address is one argument, never a shell line. */
+export function openInSystemBrowser(url: string): void {
+  const [cmd, args] =
+    process.platform === 'win32'
+      ? ['rundll32', ['url.dll,FileProtocolHandler', url]]
+      : process.platform === 'darwin'
+        ? ['open', [url]]
+        : ['xdg-open', [url]];
+  try {
+    const child = spawn(cmd, args, { detached: true, stdio: 'ignore' });
+    child.on('error', () => {});
+    child.unref();
+  } catch {
+    /* no system browser */
+  }
+}
+
+/** The port-taken box: a small Chromium window of its own holding the text and one button. */
+export async function showErrorBox(chromiumPath: string, profileDir: string, title: string, text: string): Promise<void> {
+  const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  const html = `<!doctype html><meta charset="utf-8"><title>${esc(title)}</title>
+<body style="font:15px system-ui,sans-serif;margin:24px"><p>${esc(text)}</p>
+<button onclick="window.close()" style="font:inherit;padding:6px 22px">OK</button></body>`;
+  const url = 'data:text/html;charset=utf-8,' + encodeURIComponent(html);
+  const ctx = await chromium.launchPersistentContext(path.join(profileDir, 'errbox'), {
+    executablePath: chromiumPath,
+    headless: false,
+    viewport: null,
+    args: [...QUIET_ARGS, ...rootOnlyArgs(), `--app=${url}`, '--window-size=520,200'],
+    ignoreDefaultArgs: ['--enable-automation', '--no-sandbox'],
+  });
+  const page = ctx.pages()[0] ?? (await ctx.waitForEvent('page'));
+  await page.waitForEvent('close', { timeout: 0 }).catch(() => {});
+  await ctx.close().catch(() => {});
+}

@@ -1,0 +1,5 @@
+// Page entry: the core and the subsystems start from here.
+const label = (window as unknown as { APP_LABEL?: string }).APP_LABEL ?? '';
+const root = document.getElementById('app-root');
+if (root) root.dataset.label = label;
+document.title = 'VORNA';

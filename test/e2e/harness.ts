@@ -1,0 +1,61 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium, QUIET_ARGS } from '../../src/main/chromium';
+import { PAGE_URL } from '../helpers/till-process';
+
+export { PAGE_URL };
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+export function isLoopbackUrl(raw: string): boolean {
+  try {
+    const u = new URL(raw);
+    if (u.protocol === 'data:' || u.protocol === 'blob:' || u.protocol === 'about:') return true;
+    return LOOPBACK.has(u.hostname);
+  } catch {
+    return false;
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: put it on PATH or set VORNA_CHROMIUM');
+  return chromium.launch({ executablePath, headless: true, args: [...QUIET_ARGS, '--disable-gpu'] });
+}
+
+export interface TillPage {
+  context: BrowserContext;
+  page: Page;
+  /** Requests that were aborted because they left loopback. */
+  blocked: string[];
+  /** Errors thrown by the page. */
+  pageErrors: string[];
+}
+
+export interface OpenOptions {
+  path?: string;
+  viewport?: { width: number; height: number };
+  /** Scripts run in the page before its own (a test bridge, a fixed local cache). */
+  initScripts?: Array<string | { content: string }>;
+  context?: BrowserContext;
+}
+
+/**
+ * Opens the till in a fresh context. Every request that does not go to loopback is aborted, so no
+ * test can reach a shop's printers or an outside service.
+ */
+export async function openTill(browser: Browser, opts: OpenOptions = {}): Promise<TillPage> {
+  const context = opts.context ?? (await browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 800 } }));
+  const blocked: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (isLoopbackUrl(url)) return route.continue();
+    blocked.push(url);
+    return route.abort('blockedbyclient');
+  });
+  for (const s of opts.initScripts ?? []) await context.addInitScript(typeof s === 'string' ? { content: s } : s);
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  await page.goto(PAGE_URL + (opts.path ?? '/'));
+  return { context, page, blocked, pageErrors };
+}

@@ -1,0 +1,62 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import http from 'node:http';
+
+export const DIST_MAIN = path.resolve('dist/main.js');
+export const PAGE_URL = 'http://localhost:5174';
+
+export interface TillProcess {
+  child: ChildProcess;
+  dataDir: string;
+  output(): string;
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+/** Starts the built desktop host (by default serving only) with a data folder of its own. */
+export function startTill(opts: { args?: string[]; dataDir?: string; env?: NodeJS.ProcessEnv } = {}): TillProcess {
+  const dataDir = opts.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'vorna-test-'));
+  const child = spawn(process.execPath, [DIST_MAIN, ...(opts.args ?? ['--no-window'])], {
+    env: { ...process.env, VORNA_DATA_DIR: dataDir, ...opts.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  return {
+    child,
+    dataDir,
+    output: () => out,
+    exited,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        await exited;
+      }
+    },
+  };
+}
+
+/** Resolves once the page server answers, or rejects when the process ends first. */
+export async function waitForPage(t: TillProcess, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  let gone = false;
+  void t.exited.then(() => (gone = true));
+  while (Date.now() < end) {
+    if (gone) throw new Error('till exited: ' + t.output());
+    if (await answers(PAGE_URL + '/')) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('page server did not start: ' + t.output());
+}
+
+function answers(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = http.get(url, (res) => { res.resume(); resolve(true); });
+    req.on('error', () => resolve(false));
+    req.setTimeout(1000, () => { req.destroy(); resolve(false); });
+  });
+}
