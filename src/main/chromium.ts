@@ -22,9 +22,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
-/** Chromium refuses to start as root without this; our users are not root, so only then. */
-export function rootOnlyArgs(): string[] {
-  return process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+/** Chromium will not start its sandbox as root; our users are not root, so only then is it off. */
+export function runsAsRoot(): boolean {
+  return process.getuid?.() === 0;
 }
 
 /** Keeps Chromium from calling home on a till with a closed network. */

@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { chromium, type BrowserContext, type Page, type CDPSession } from 'playwright-core';
 import { deriveUserAgent, windowOpenPolicy } from './shell.js';
-import { QUIET_ARGS, rootOnlyArgs } from './chromium.js';
+import { QUIET_ARGS, runsAsRoot } from './chromium.js';
 
 export const WINDOW_WIDTH = 1280;
 export const WINDOW_HEIGHT = 860;
@@ -28,19 +29,20 @@ export interface WindowOptions {
  * --remote-debugging-pipe (playwright's default), so no debugging port is ever open.
  */
 export async function openAppWindow(o: WindowOptions): Promise<AppWindow> {
+  quietProfile(o.profileDir);
   const ctx = await chromium.launchPersistentContext(o.profileDir, {
     executablePath: o.chromiumPath,
     headless: false,
     viewport: null,
     args: [
       ...QUIET_ARGS,
-      ...rootOnlyArgs(),
       `--app=${o.url}`,
       `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
-      '--disable-features=Translate',
       '--disable-spell-checking',
     ],
-    ignoreDefaultArgs: ['--enable-automation', '--no-sandbox'],
+    // The app window is the only start page; no automation banner on a till.
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+    chromiumSandbox: !runsAsRoot(),
   });
   const page = ctx.pages()[0] ?? (await ctx.waitForEvent('page'));
   const cdp = await ctx.newCDPSession(page);
@@ -75,6 +77,20 @@ export async function openAppWindow(o: WindowOptions): Promise<AppWindow> {
       await ctx.close().catch(() => {});
     },
   };
+}
+
+/** The page is Italian on purpose: the window's own profile never offers to translate it. */
+export function quietProfile(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    prefs = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    /* a new profile */
+  }
+  prefs.translate = { ...(prefs.translate as object), enabled: false };
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(prefs));
 }
 
 async function setUa(cdp: CDPSession, ua: string): Promise<void> {
@@ -140,8 +156,9 @@ export async function showErrorBox(chromiumPath: string, profileDir: string, tit
     executablePath: chromiumPath,
     headless: false,
     viewport: null,
-    args: [...QUIET_ARGS, ...rootOnlyArgs(), `--app=${url}`, '--window-size=520,200'],
-    ignoreDefaultArgs: ['--enable-automation', '--no-sandbox'],
+    args: [...QUIET_ARGS, `--app=${url}`, '--window-size=520,200'],
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+    chromiumSandbox: !runsAsRoot(),
   });
   const page = ctx.pages()[0] ?? (await ctx.waitForEvent('page'));
   await page.waitForEvent('close', { timeout: 0 }).catch(() => {});
