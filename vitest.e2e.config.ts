@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// Chromium tests against the built till. They share the fixed page port, so files run one at a time.
+// Chromium tests against the built till of the run (global-setup). Files share its shop data, so they run one at a time.
 export default defineConfig({
   test: {
     include: ['test/e2e/**/*.test.ts'],

@@ -10,7 +10,17 @@ import { takeInstanceLock } from './single-instance.js';
 import { openAppWindow, showErrorBox, WINDOW_TITLE, type AppWindow } from './window.js';
 import { startEmbeddedShopServer } from './shop-server.js';
 
-export const PORT_TAKEN_TEXT = `La porta ${PORT} e' occupata. Chiudi altri programmi che la usano e riapri.`;
+export const portTakenText = (port: number) =>
+  `La porta ${port} e' occupata. Chiudi altri programmi che la usano e riapri.`;
+
+/**
+ * The till's origin is fixed (the cloud sign-in authorises that one origin); only test runs, which
+ * start many tills side by side, move it with VORNA_PAGE_PORT.
+ */
+function pagePort(env: NodeJS.ProcessEnv): number {
+  const n = Number(env.VORNA_PAGE_PORT);
+  return Number.isInteger(n) && n > 0 && n < 65536 ? n : PORT;
+}
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'app');
 
 function log(msg: string): void {
@@ -33,14 +43,15 @@ async function main(argv: string[]): Promise<void> {
   }
 
   const label = versionLabel(pkg.version);
+  const port = pagePort(process.env);
   try {
-    await startServer({ root: ROOT, label });
+    await startServer({ root: ROOT, label, port });
   } catch {
-    await reportPortTaken(dir, noWindow);
+    await reportPortTaken(dir, noWindow, port);
     lock.release();
     process.exit(1);
   }
-  log(`pagina su http://localhost:${PORT}/ (${label})`);
+  log(`pagina su http://localhost:${port}/ (${label})`);
 
   const shop = await startEmbeddedShopServer(dir);
   if (shop) log(`server del negozio su ${shop.address}`);
@@ -64,7 +75,7 @@ async function main(argv: string[]): Promise<void> {
   win = await openAppWindow({
     chromiumPath,
     profileDir: path.join(dir, 'chromium-profile'),
-    url: `http://localhost:${PORT}/index.html`,
+    url: `http://localhost:${port}/index.html`,
     signInDomains: cloudConfig.signInDomains,
     appName: pkg.name,
   });
@@ -74,18 +85,18 @@ async function main(argv: string[]): Promise<void> {
 }
 
 /** Says once that the port is taken: in a small window where there is a display, else on stderr. */
-async function reportPortTaken(dir: string, noWindow: boolean): Promise<void> {
+async function reportPortTaken(dir: string, noWindow: boolean, port: number): Promise<void> {
   const chromiumPath = findChromium();
   const hasDisplay = process.platform !== 'linux' || !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   if (!noWindow && hasDisplay && chromiumPath) {
     try {
-      await showErrorBox(chromiumPath, dir, WINDOW_TITLE, PORT_TAKEN_TEXT);
+      await showErrorBox(chromiumPath, dir, WINDOW_TITLE, portTakenText(port));
       return;
     } catch {
       /* fall back to the text */
     }
   }
-  process.stderr.write(`${WINDOW_TITLE}: ${PORT_TAKEN_TEXT}\n`);
+  process.stderr.write(`${WINDOW_TITLE}: ${portTakenText(port)}\n`);
 }
 
 main(process.argv.slice(2)).catch((err) => {

@@ -1,8 +1,11 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, QUIET_ARGS } from '../../src/main/chromium';
-import { PAGE_URL } from '../helpers/till-process';
+import { inject } from 'vitest';
 
-export { PAGE_URL };
+/** The page of the till this test run started (test/e2e/global-setup.ts). */
+export function pageUrl(): string {
+  return inject('pageUrl');
+}
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
@@ -56,6 +59,6 @@ export async function openTill(browser: Browser, opts: OpenOptions = {}): Promis
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.goto(PAGE_URL + (opts.path ?? '/'));
+  await page.goto(pageUrl() + (opts.path ?? '/'));
   return { context, page, blocked, pageErrors };
 }

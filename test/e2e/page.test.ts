@@ -26,6 +26,7 @@ describe('the till page in Chromium', () => {
 
   it.each([
     ['http://localhost:5174/x', true],
+    ['http://localhost:40111/', true],
     ['http://127.0.0.1:5175/', true],
     ['http://[::1]:5175/', true],
     ['https://firestore.googleapis.com/', false],

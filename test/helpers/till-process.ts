@@ -3,23 +3,43 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
+import net from 'node:net';
 
 export const DIST_MAIN = path.resolve('dist/main.js');
-export const PAGE_URL = 'http://localhost:5174';
+export const FIXED_PAGE_URL = 'http://localhost:5174';
+
+/** A port nobody listens on right now, for a till of a test run. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
 
 export interface TillProcess {
   child: ChildProcess;
+  pageUrl: string;
   dataDir: string;
   output(): string;
   exited: Promise<number | null>;
   stop(): Promise<void>;
 }
 
-/** Starts the built desktop host (by default serving only) with a data folder of its own. */
-export function startTill(opts: { args?: string[]; dataDir?: string; env?: NodeJS.ProcessEnv } = {}): TillProcess {
+/**
+ * Starts the built desktop host (by default serving only) with a data folder of its own, on the
+ * fixed port or on the given one.
+ */
+export function startTill(
+  opts: { args?: string[]; dataDir?: string; port?: number; env?: NodeJS.ProcessEnv } = {},
+): TillProcess {
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'vorna-test-'));
+  const portEnv = opts.port ? { VORNA_PAGE_PORT: String(opts.port) } : {};
   const child = spawn(process.execPath, [DIST_MAIN, ...(opts.args ?? ['--no-window'])], {
-    env: { ...process.env, VORNA_DATA_DIR: dataDir, ...opts.env },
+    env: { ...process.env, VORNA_DATA_DIR: dataDir, ...portEnv, ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -28,6 +48,7 @@ export function startTill(opts: { args?: string[]; dataDir?: string; env?: NodeJ
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
   return {
     child,
+    pageUrl: opts.port ? `http://localhost:${opts.port}` : FIXED_PAGE_URL,
     dataDir,
     output: () => out,
     exited,
@@ -47,7 +68,7 @@ export async function waitForPage(t: TillProcess, timeoutMs = 20_000): Promise<v
   void t.exited.then(() => (gone = true));
   while (Date.now() < end) {
     if (gone) throw new Error('till exited: ' + t.output());
-    if (await answers(PAGE_URL + '/')) return;
+    if (await answers(t.pageUrl + '/')) return;
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error('page server did not start: ' + t.output());
