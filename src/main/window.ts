@@ -38,7 +38,6 @@ export async function openAppWindow(o: WindowOptions): Promise<AppWindow> {
       ...QUIET_ARGS,
       `--app=${o.url}`,
       `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
-      '--disable-spell-checking',
     ],
     // The app window is the only start page; no automation banner on a till.
     ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
@@ -79,7 +78,7 @@ export async function openAppWindow(o: WindowOptions): Promise<AppWindow> {
   };
 }
 
-/** The page is Italian on purpose: the window's own profile never offers to translate it. */
+/** The window's own profile: the page is Italian on purpose (no offer to translate it), no spell checking. */
 export function quietProfile(profileDir: string): void {
   const file = path.join(profileDir, 'Default', 'Preferences');
   let prefs: Record<string, unknown> = {};
@@ -89,6 +88,7 @@ export function quietProfile(profileDir: string): void {
     /* a new profile */
   }
   prefs.translate = { ...(prefs.translate as object), enabled: false };
+  prefs.browser = { ...(prefs.browser as object), enable_spellchecking: false };
   mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, JSON.stringify(prefs));
 }
