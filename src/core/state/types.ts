@@ -1,0 +1,275 @@
+// Records of the shop's shared state. Each owner adds its own fields by declaration merging
+// (`declare module '../core/state/types' { interface Product { ... } }`). Stored blobs may carry
+// fields the types do not name; the apply keeps them.
+
+export interface ProductFormat {
+  id: string;
+  name: string;
+  subtitle?: string;
+  price: number;
+  size?: string;
+  color?: string;
+  barcode?: string;
+  cost?: number;
+}
+
+export interface Product {
+  id: number;
+  name: string;
+  tagline?: string;
+  /** The ingredients, separated by commas, semicolons or line breaks. */
+  subtitle?: string;
+  price: number;
+  cost?: number;
+  /** Department id. */
+  cat: string;
+  /** Sub-department id, empty for none. */
+  sub?: string;
+  vat?: number;
+  vatCustom?: boolean;
+  barcode?: string;
+  variants?: ProductFormat[];
+  variantsTitle?: string;
+  /** Empty, a data address or a web address. */
+  img?: string;
+  /** Only on the stored light copy: the photo travels in its own document. */
+  imgRef?: boolean;
+  imgVer?: number;
+  color?: string;
+  unavailable?: boolean;
+  noBanco?: boolean;
+}
+
+export interface SubDepartment {
+  id: string;
+  name: string;
+  /** A printer id, "-" for never printed, absent for the department's printer. */
+  kp?: string;
+}
+
+export interface Department {
+  id: string;
+  name: string;
+  vat?: number;
+  rtNum?: number;
+  /** Kitchen printer id, empty for none. */
+  kp?: string;
+  color?: string;
+  subs?: SubDepartment[];
+  hideAll?: boolean;
+  subPos?: 'left' | 'top';
+  halfHalf?: boolean;
+  halfFmt?: string[];
+  halfMode?: 'sum' | 'avg' | 'max';
+}
+
+export interface GlobalVariantFormatPrice { f: string; p: number }
+
+export interface GlobalVariant {
+  name: string;
+  /** "+" an extra, "-" a removal. */
+  type: '+' | '-';
+  price: number | string;
+  /** Department id, or "__none__". */
+  dept?: string;
+  all?: boolean;
+  fp?: GlobalVariantFormatPrice[];
+}
+
+export interface SelectedVariant {
+  name: string;
+  type: '+' | '-';
+  price: number;
+}
+
+/** Room id and table number joined by "_t"; the counter is "banco_t0". */
+export type TableKey = string;
+
+export interface Discount {
+  type: 'pct' | 'eur';
+  value: number;
+  /** Rounded down to the whole euro. */
+  round?: boolean;
+}
+
+export interface TableReservation {
+  /** End of the hold, ms. */
+  until: number;
+  [field: string]: unknown;
+}
+
+export interface CartLine {
+  product: Product;
+  pv?: ProductFormat | null;
+  variants?: SelectedVariant[];
+  unitPrice?: number;
+  variantLabels?: string[];
+  qty: number;
+  note?: string;
+  sentQty?: number;
+  gift?: number;
+}
+
+export interface TableOrder {
+  cart: CartLine[];
+  discount?: Discount;
+  /** Seating time, ms. */
+  openedAt?: number;
+  reserved?: TableReservation;
+  parkLabel?: string;
+}
+
+export interface Room {
+  id: string;
+  name: string;
+  prefix: string;
+  tableCount: number;
+}
+
+export interface KitchenPrinter {
+  id: string;
+  name: string;
+  ip: string;
+  port: number | string;
+}
+
+export interface ComandeDevice {
+  name: string;
+  ip: string;
+}
+
+export interface FiscalPrinter {
+  id: number;
+  model: string;
+  ip: string;
+  port: number | string;
+  header: string;
+  active: boolean;
+  serial?: string;
+}
+
+export interface PosConfig {
+  model: string;
+  ip: string;
+  port: string | number;
+  tml: string;
+  enabled?: boolean;
+}
+
+export interface CashChangerConfig {
+  model: string;
+  ip: string;
+  port: number | string;
+  term: string;
+  cmdFormat: string;
+  termV?: number;
+}
+
+export interface LoyaltyData {
+  euroPerPoint: number;
+  rewards: unknown[];
+  customers: unknown[];
+}
+
+export interface DeliverySlots {
+  from: string;
+  to: string;
+  step: number;
+}
+
+export interface DigitalMenuSettings {
+  id: string;
+  title: string;
+  baseUrl: string;
+  enabled: boolean;
+  showPrices: boolean;
+  showPhotos: boolean;
+  hiddenDepts: Record<string, unknown>;
+  hiddenProds: Record<string, unknown>;
+  desc: Record<string, unknown>;
+  dlvSlots: DeliverySlots;
+  [field: string]: unknown;
+}
+
+export interface CopertoConfig {
+  enabled: boolean;
+  price: number;
+  vat: number;
+}
+
+/** Owned by the scale-barcode reader; the core only carries it. */
+export type ScaleBarcodeConfig = Record<string, unknown>;
+
+export interface Operator {
+  id: string | number;
+  name: string;
+}
+
+export interface OrderNote {
+  id: string | number;
+  /** Transient: never stored. */
+  printing?: boolean;
+  [field: string]: unknown;
+}
+
+export type NumpadMode = 'on' | 'compact' | 'off';
+export type NumpadSize = 'n' | 'm' | 'g';
+export type VariantMode = 'ask' | 'off';
+
+/** The catalog and shop-wide settings, key order as stored. */
+export interface CatalogData {
+  rooms: Room[];
+  operators: Operator[];
+  kitchenPrinters: KitchenPrinter[];
+  comandeDevices: ComandeDevice[];
+  printComandeFromCassa: boolean;
+  fiscalPrintersConfig: FiscalPrinter[];
+  cashChangerConfig: CashChangerConfig;
+  posConfig: PosConfig;
+  globalVariants: GlobalVariant[];
+  departments: Department[];
+  products: Product[];
+  numpadDecimals: boolean;
+  numpadMax: number;
+  numpadVisible: boolean;
+  numpadMode: string;
+  numpadSize: string;
+  posReceiptBtn: boolean;
+  omaggioOn: boolean;
+  precontoOn: boolean;
+  cashChangerOn: boolean;
+  coperto: CopertoConfig;
+  orderNoteLead: number;
+  orderNoteAuto: boolean;
+  orderNoteQuick: boolean;
+  orderNotePrinterId: string;
+  dlvAuto: boolean;
+  dlvLead: number;
+  dlvPrintNow: boolean;
+  dlvPrinterId: string;
+  dlvSince: number;
+  bottomBarOrder: string[];
+  askVariants: boolean;
+  variantMode: string;
+  variantMode2: string;
+  posLayout: string;
+  digitalMenu: DigitalMenuSettings;
+  deptOrientation: string;
+  productColumns: number;
+  loyalty: LoyaltyData;
+  uiZoom: number | null;
+  scaleBc?: ScaleBarcodeConfig;
+}
+
+/** Today's work. */
+export interface DayData {
+  tableOrders: Record<TableKey, TableOrder>;
+  orderNotes: OrderNote[];
+  currentRoomId: string;
+  currentTableNumber: number;
+}
+
+export type AppData = CatalogData & DayData;
+
+/** What `applyAppData` accepts: any part of either blob, parsed from outside, so unchecked. */
+export type AppDataInput = { [K in keyof AppData]?: unknown } & Record<string, unknown>;
