@@ -1,0 +1,45 @@
+// Money: every sum is taken in whole cents, rounded half up in one place, so that a bill, its
+// receipt, its statistics and its loyalty points always agree to the cent.
+
+/** Guards against binary fractions such as 1.005 * 100 = 100.49999999999999. */
+const EPS = 1e-7;
+
+/** Rounds half away from zero to a whole number. */
+export function roundHalfUp(v: number): number {
+  if (!Number.isFinite(v)) return 0;
+  const r = Math.floor(Math.abs(v) + 0.5 + EPS);
+  return v < 0 ? -r : r;
+}
+
+/** Euro amount (a number, or a text with a dot or comma) to whole cents; anything else is 0. */
+export function toCents(euro: unknown): number {
+  const n = typeof euro === 'string' ? Number(euro.trim().replace(',', '.')) : Number(euro);
+  return Number.isFinite(n) ? roundHalfUp(n * 100) : 0;
+}
+
+/** Whole cents back to the euro number the stored records keep (two decimals). */
+export function fromCents(cents: number): number {
+  return roundHalfUp(cents) / 100;
+}
+
+/** A percentage of an amount in cents, rounded half up to the cent. */
+export function pctOfCents(cents: number, pct: number): number {
+  return roundHalfUp((cents * pct) / 100);
+}
+
+/** Cents times a quantity that may carry decimals (weights), rounded half up. */
+export function mulCents(cents: number, qty: number): number {
+  return roundHalfUp(cents * qty);
+}
+
+/** Euro as the till shows it: "€ 1,50", "-€ 2,00" for a negative amount. */
+export function fmtEuroCents(cents: number): string {
+  const c = roundHalfUp(cents);
+  const abs = Math.abs(c);
+  const txt = `€ ${Math.floor(abs / 100)},${String(abs % 100).padStart(2, '0')}`;
+  return c < 0 ? '-' + txt : txt;
+}
+
+export function fmtEuro(euro: number): string {
+  return fmtEuroCents(toCents(euro));
+}
