@@ -122,6 +122,10 @@ function createInitialState() {
     catEdit: false,
     /** The half-and-half composer's pending variant context. */
     hmVarCtx: null as unknown,
+    /** Time (ms) of the last user input; 0 until the first. */
+    __uiAct: 0,
+    /** Light mode is on; set once, never cleared while the page lives. */
+    __vnLite: false,
   };
 }
 

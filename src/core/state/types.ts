@@ -85,11 +85,16 @@ export interface SelectedVariant {
 /** Room id and table number joined by "_t"; the counter is "banco_t0". */
 export type TableKey = string;
 
+// Bill records (Discount, CartLine, TableOrder): fields as the bill and its readers name them,
+// in their stored order (the day data is shared as JSON text with the other tills).
 export interface Discount {
   type: 'pct' | 'eur';
+  /** Percent 0-100 or euros; 0 = no discount. */
   value: number;
-  /** Rounded down to the whole euro. */
-  round?: boolean;
+  /** 0 or absent = no rounding; the whole-euro step once rounding was asked. */
+  roundStep?: number;
+  /** The discounted total in cents when rounding was asked; rounding holds only while it matches. */
+  roundBaseC?: number;
 }
 
 export interface TableReservation {
@@ -98,25 +103,44 @@ export interface TableReservation {
   [field: string]: unknown;
 }
 
+/** The format a cart line keeps: a copy of the chosen `ProductFormat`. */
+export interface CartLineFormat {
+  id: string;
+  name: string;
+  subtitle: string;
+  price: number;
+}
+
+// The cart's writers always set pv .. variantTextRaw; they stay optional for lines read from
+// stored or outside day data, which readers treat as empty.
 export interface CartLine {
   product: Product;
-  pv?: ProductFormat | null;
-  variants?: SelectedVariant[];
+  pv?: CartLineFormat | null;
+  selectedVariants?: SelectedVariant[];
+  /** One piece, options included, in euro with cents precision; 0 on a gift line. */
   unitPrice?: number;
-  variantLabels?: string[];
+  variantHtml?: string;
+  variantTextRaw?: string;
   qty: number;
   note?: string;
+  /** Pieces already sent to the kitchen, 0..qty. */
   sentQty?: number;
-  gift?: number;
+  omaggio?: boolean;
+  /** A gift line's price before the gift. */
+  giftPrice?: number;
 }
 
 export interface TableOrder {
   cart: CartLine[];
   discount?: Discount;
-  /** Seating time, ms. */
-  openedAt?: number;
+  /** When the first line entered the empty bill, ms. */
+  seatedAt?: number;
   reserved?: TableReservation;
-  parkLabel?: string;
+  /** Counter only: the stand-up order moved to the till. */
+  standNoteId?: string;
+  /** Parked bills only: "P<n>" and the parking time. */
+  label?: string;
+  parkedAt?: number;
 }
 
 export interface Room {
