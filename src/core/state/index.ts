@@ -126,6 +126,20 @@ function createInitialState() {
     __uiAct: 0,
     /** Light mode is on; set once, never cleared while the page lives. */
     __vnLite: false,
+    // Bill, numpad and product choice of the sale screen (not saved).
+    /** Selected line of the bill `selectedCartKey`, or null (read through getSelectedCartIndex). */
+    selectedCartIndex: null as number | null,
+    selectedCartKey: null as string | null,
+    /** The numpad's typed value as text ("12.50", or whole digits), empty when nothing is typed. */
+    numpadBuffer: '',
+    /** The armed quantity multiplier, or null. */
+    numpadQty: null as number | null,
+    /** Mode of the discount dialog. */
+    discountMode: 'eur' as 'pct' | 'eur',
+    /** Bill line whose options are being changed, or null for a new entry. */
+    editingCartItemIndex: null as number | null,
+    /** The format picker was asked to open the options dialog after the format. */
+    pvForceModal: false,
   };
 }
 
