@@ -1,0 +1,190 @@
+// The document store's semantics over a storage backend: atomic commits with read preconditions,
+// and live targets that learn what changed. The in-memory adapter and the shop server both run it.
+import {
+  applyMutation, parentPath, runQuery,
+  type JsonMap, type Mutation, type QuerySpec, type StoredDoc,
+} from './model.js';
+import { CloudError } from './types.js';
+
+export interface Backend {
+  get(path: string): StoredDoc | undefined;
+  list(collection: string): StoredDoc[];
+  /** Runs fn so that all its puts and removes land together or not at all. */
+  atomically<T>(fn: () => T): T;
+  put(doc: StoredDoc): void;
+  remove(path: string): void;
+  /** A version higher than any given before. */
+  nextVersion(): number;
+}
+
+export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: QuerySpec };
+
+/** One document as a live target sees it change; data null = gone from the target. */
+export interface WireChange {
+  path: string;
+  data: JsonMap | null;
+  version: number;
+}
+
+export interface SubChanges {
+  sub: number;
+  changes: WireChange[];
+  /** The whole current content of the target (first delivery, or after a reconnection). */
+  initial?: boolean;
+}
+
+/** A read precondition of a transaction: the version it saw (0 = missing). */
+export interface ReadMark {
+  path: string;
+  version: number;
+}
+
+export interface CommitResult {
+  version: number;
+  /** What the committing connection's own targets learn, delivered with the reply. */
+  own: SubChanges[];
+}
+
+interface Subscription {
+  sub: number;
+  conn: string;
+  target: ListenTarget;
+  seen: Map<string, number>;
+  deliver: (c: SubChanges) => void;
+}
+
+export class Engine {
+  private subs = new Set<Subscription>();
+
+  constructor(readonly backend: Backend, private clock: () => number = Date.now) {}
+
+  get(path: string): StoredDoc | undefined {
+    return this.backend.get(path);
+  }
+
+  query(q: QuerySpec): StoredDoc[] {
+    return runQuery(q, this.backend.list(q.collection));
+  }
+
+  /** Applies the writes in order, all or none; an "aborted" failure means a read went stale. */
+  commit(muts: Mutation[], reads: ReadMark[] = [], conn = ''): CommitResult {
+    const now = this.clock();
+    const touched = new Set<string>();
+    const version = this.backend.atomically(() => {
+      for (const r of reads) {
+        if ((this.backend.get(r.path)?.version ?? 0) !== r.version) {
+          throw new CloudError('aborted', 'Documento cambiato durante la transazione');
+        }
+      }
+      const work = new Map<string, JsonMap | null>();
+      for (const m of muts) {
+        const cur = work.has(m.doc) ? work.get(m.doc) ?? undefined : this.backend.get(m.doc)?.data;
+        work.set(m.doc, applyMutation(cur, m, now));
+      }
+      if (work.size === 0) return 0;
+      const v = this.backend.nextVersion();
+      for (const [path, data] of work) {
+        if (data) this.backend.put({ path, data, version: v });
+        else if (this.backend.get(path)) this.backend.remove(path);
+        else continue;
+        touched.add(path);
+      }
+      return v;
+    });
+    return { version, own: this.notify(touched, conn) };
+  }
+
+  /** Starts a live target; its first content is returned, later changes go to deliver. */
+  listen(target: ListenTarget, sub: number, conn: string, deliver: (c: SubChanges) => void): { initial: SubChanges; stop: () => void } {
+    const s: Subscription = { sub, conn, target, seen: new Map(), deliver };
+    const changes = this.diff(s);
+    this.subs.add(s);
+    return { initial: { sub, changes, initial: true }, stop: () => this.subs.delete(s) };
+  }
+
+  get listenerCount(): number {
+    return this.subs.size;
+  }
+
+  private notify(paths: Set<string>, conn: string): SubChanges[] {
+    if (paths.size === 0) return [];
+    const parents = new Set([...paths].map(parentPath));
+    const own: SubChanges[] = [];
+    for (const s of [...this.subs]) {
+      const hit = s.target.kind === 'doc' ? paths.has(s.target.path) : parents.has(s.target.query.collection);
+      if (!hit) continue;
+      const changes = this.diff(s);
+      if (changes.length === 0) continue;
+      const c = { sub: s.sub, changes };
+      if (conn && s.conn === conn) own.push(c);
+      else {
+        try { s.deliver(c); } catch { /* one listener's transport must not stop the others */ }
+      }
+    }
+    return own;
+  }
+
+  /** What the target holds now compared with what it last reported. */
+  private diff(s: Subscription): WireChange[] {
+    const now = s.target.kind === 'doc'
+      ? [this.backend.get(s.target.path)].filter((d): d is StoredDoc => !!d)
+      : this.query(s.target.query);
+    const out: WireChange[] = [];
+    const next = new Map<string, number>();
+    for (const d of now) {
+      next.set(d.path, d.version);
+      if (s.seen.get(d.path) !== d.version) out.push({ path: d.path, data: d.data, version: d.version });
+    }
+    for (const p of s.seen.keys()) if (!next.has(p)) out.push({ path: p, data: null, version: 0 });
+    s.seen = next;
+    return out;
+  }
+}
+
+/** Documents in a map: the in-memory store. */
+export class MemoryBackend implements Backend {
+  private docs = new Map<string, StoredDoc>();
+  private v = 0;
+  private staged: Map<string, StoredDoc | null> | null = null;
+
+  get(path: string): StoredDoc | undefined {
+    if (this.staged?.has(path)) return this.staged.get(path) ?? undefined;
+    return this.docs.get(path);
+  }
+  list(collection: string): StoredDoc[] {
+    const out: StoredDoc[] = [];
+    for (const d of this.docs.values()) if (parentPath(d.path) === collection) out.push(d);
+    return out;
+  }
+  atomically<T>(fn: () => T): T {
+    this.staged = new Map();
+    try {
+      const r = fn();
+      for (const [p, d] of this.staged) {
+        if (d) this.docs.set(p, d);
+        else this.docs.delete(p);
+      }
+      return r;
+    } finally {
+      this.staged = null;
+    }
+  }
+  put(doc: StoredDoc): void {
+    this.staged!.set(doc.path, doc);
+  }
+  remove(path: string): void {
+    this.staged!.set(path, null);
+  }
+  nextVersion(): number {
+    return ++this.v;
+  }
+}
+
+/**
+ * Who may do what: a signed-in device everything; without sign-in only reads of the published
+ * online menus, which the ordering page reads.
+ */
+export function allowed(op: 'read' | 'write', path: string, uid: string | null): boolean {
+  if (uid) return true;
+  return op === 'read' && path.startsWith('public_menus/');
+}

@@ -1,0 +1,420 @@
+// Pure document rules shared by every adapter and by the shop server: paths, field-value markers,
+// turning a write into field operations, applying them, and evaluating queries.
+import { CloudError, type DocData, type FieldPath, type OrderSpec, type UpdateData, type WhereFilter } from './types.js';
+
+export const MAX_DOC_BYTES = 1_048_576;
+export const MAX_SEGMENT_BYTES = 1500;
+export const DOCUMENT_ID_FIELD = '__name__';
+
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+export type JsonMap = { [k: string]: Json };
+
+// ---------------------------------------------------------------- field-value markers
+
+export type MarkerKind = 'increment' | 'arrayUnion' | 'arrayRemove' | 'delete' | 'serverTime';
+
+/** A field-value marker inside a write; never stored. */
+export class FieldMarker {
+  constructor(readonly kind: MarkerKind, readonly arg?: unknown) {}
+}
+
+export const markers = {
+  increment: (n: number) => new FieldMarker('increment', n),
+  arrayUnion: (...items: unknown[]) => new FieldMarker('arrayUnion', items),
+  arrayRemove: (...items: unknown[]) => new FieldMarker('arrayRemove', items),
+  deleteField: () => new FieldMarker('delete'),
+  serverTimestamp: () => new FieldMarker('serverTime'),
+};
+
+// ---------------------------------------------------------------- paths
+
+const bad = (msg: string) => new CloudError('invalid-argument', msg);
+const utf8 = new TextEncoder();
+
+export function checkSegment(seg: string): void {
+  if (typeof seg !== 'string' || seg === '') throw bad('Percorso non valido: segmento vuoto');
+  if (seg.includes('/')) throw bad('Percorso non valido: "/" dentro un id');
+  if (seg === '.' || seg === '..') throw bad('Percorso non valido: id "." o ".."');
+  if (/^__.*__$/.test(seg)) throw bad('Percorso non valido: id riservato');
+  if (utf8.encode(seg).length > MAX_SEGMENT_BYTES) throw bad('Percorso non valido: id troppo lungo');
+}
+
+/** Splits and checks a slash path; even = a document path, odd = a collection path. */
+export function parsePath(path: string, want: 'document' | 'collection'): string[] {
+  if (typeof path !== 'string') throw bad('Percorso non valido');
+  const segs = path.split('/');
+  segs.forEach(checkSegment);
+  const isDoc = segs.length % 2 === 0;
+  if (want === 'document' && !isDoc) throw bad('Percorso di documento non valido (numero dispari di segmenti)');
+  if (want === 'collection' && isDoc) throw bad('Percorso di raccolta non valido (numero pari di segmenti)');
+  return segs;
+}
+
+export function parentPath(docPath: string): string {
+  return docPath.slice(0, docPath.lastIndexOf('/'));
+}
+
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 20-character automatic document id. */
+export function autoId(): string {
+  const bytes = new Uint8Array(20);
+  crypto.getRandomValues(bytes);
+  let id = '';
+  // 248 = 4 × 62: values above it are dropped so every character is equally likely.
+  for (let i = 0; id.length < 20; i++) {
+    if (i >= bytes.length) { crypto.getRandomValues(bytes); i = 0; }
+    if (bytes[i]! < 248) id += ID_CHARS[bytes[i]! % 62];
+  }
+  return id;
+}
+
+// ---------------------------------------------------------------- values
+
+const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+export function isPlainMap(v: unknown): v is Record<string, unknown> {
+  if (v === null || typeof v !== 'object' || Array.isArray(v) || v instanceof FieldMarker) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Own data property, also for keys such as "__proto__". */
+export function putOwn(o: Record<string, unknown>, k: string, v: unknown): void {
+  Object.defineProperty(o, k, { value: v, writable: true, enumerable: true, configurable: true });
+}
+
+export function getOwn(o: unknown, k: string): unknown {
+  return isPlainMap(o) && hasOwn(o, k) ? o[k] : undefined;
+}
+
+/** Checks a stored value and returns a plain copy; markers are refused here. */
+export function toJson(v: unknown, where: string): Json {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw bad(`Valore non supportato (${v}) nel campo ${where}`);
+    return v;
+  }
+  if (Array.isArray(v)) return v.map((x, i) => toJson(x, `${where}[${i}]`));
+  if (v instanceof FieldMarker) throw bad(`Valore speciale non ammesso qui (campo ${where})`);
+  if (isPlainMap(v)) {
+    const out: JsonMap = {};
+    for (const k of Object.keys(v)) {
+      if (k === '') throw bad('Nome di campo vuoto');
+      putOwn(out, k, toJson(v[k], where ? `${where}.${k}` : k));
+    }
+    return out;
+  }
+  throw bad(`Valore non supportato (${v === undefined ? 'undefined' : typeof v}) nel campo ${where}`);
+}
+
+export function clone<T extends Json | undefined>(v: T): T {
+  return v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T);
+}
+
+export function jsonEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== typeof b || a === null || b === null || typeof a !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const bb = b as unknown[];
+    return a.length === bb.length && a.every((x, i) => jsonEqual(x, bb[i]));
+  }
+  const ka = Object.keys(a as object), kb = Object.keys(b as object);
+  return ka.length === kb.length && ka.every((k) => hasOwn(b as object, k) && jsonEqual((a as never)[k], (b as never)[k]));
+}
+
+export function docBytes(data: Json): number {
+  return utf8.encode(JSON.stringify(data)).length;
+}
+
+// ---------------------------------------------------------------- writes as field operations
+
+export type FieldOp =
+  | { path: string[]; op: 'set'; value: Json }
+  | { path: string[]; op: 'delete' }
+  | { path: string[]; op: 'inc'; n: number }
+  | { path: string[]; op: 'union' | 'remove'; items: Json[] }
+  | { path: string[]; op: 'time' };
+
+/** One document write as it travels to the store. */
+export interface Mutation {
+  doc: string;
+  kind: 'set' | 'merge' | 'update' | 'delete';
+  /** set: the fields without markers. */
+  base?: JsonMap;
+  ops: FieldOp[];
+}
+
+function markerOp(m: FieldMarker, path: string[], allowDelete: boolean): FieldOp {
+  const where = path.join('.');
+  switch (m.kind) {
+    case 'increment':
+      if (typeof m.arg !== 'number' || !Number.isFinite(m.arg)) throw bad(`Incremento non numerico nel campo ${where}`);
+      return { path, op: 'inc', n: m.arg };
+    case 'arrayUnion':
+    case 'arrayRemove':
+      return { path, op: m.kind === 'arrayUnion' ? 'union' : 'remove', items: (m.arg as unknown[]).map((x, i) => toJson(x, `${where}[${i}]`)) };
+    case 'delete':
+      if (!allowDelete) throw bad(`Cancellazione di campo non ammessa qui (campo ${where})`);
+      return { path, op: 'delete' };
+    case 'serverTime':
+      return { path, op: 'time' };
+  }
+}
+
+/** Splits a value into its plain part and the markers nested in maps. */
+function stripMarkers(v: unknown, path: string[], ops: FieldOp[], allowDelete: boolean): Json | typeof SKIP {
+  if (v instanceof FieldMarker) { ops.push(markerOp(v, path, allowDelete)); return SKIP; }
+  if (isPlainMap(v)) {
+    const out: JsonMap = {};
+    for (const k of Object.keys(v)) {
+      if (k === '') throw bad('Nome di campo vuoto');
+      const r = stripMarkers(v[k], [...path, k], ops, allowDelete);
+      if (r !== SKIP) putOwn(out, k, r);
+    }
+    return out;
+  }
+  return toJson(v, path.join('.'));
+}
+const SKIP = Symbol('skip');
+
+function checkData(data: unknown): asserts data is Record<string, unknown> {
+  if (!isPlainMap(data)) throw bad('I dati del documento devono essere un oggetto');
+}
+
+export function setMutation(doc: string, data: DocData, merge: boolean): Mutation {
+  checkData(data);
+  if (!merge) {
+    const ops: FieldOp[] = [];
+    const base = stripMarkers(data, [], ops, false) as JsonMap;
+    return { doc, kind: 'set', base, ops };
+  }
+  const ops: FieldOp[] = [];
+  const walk = (m: Record<string, unknown>, path: string[]) => {
+    for (const k of Object.keys(m)) {
+      if (k === '') throw bad('Nome di campo vuoto');
+      const v = m[k], p = [...path, k];
+      if (v instanceof FieldMarker) ops.push(markerOp(v, p, true));
+      else if (isPlainMap(v) && Object.keys(v).length > 0) walk(v, p);
+      else ops.push({ path: p, op: 'set', value: toJson(v, p.join('.')) });
+    }
+  };
+  walk(data, []);
+  return { doc, kind: 'merge', ops };
+}
+
+export function splitDotted(key: string): string[] {
+  const segs = key.split('.');
+  if (segs.some((s) => s === '')) throw bad(`Percorso di campo non valido: "${key}"`);
+  return segs;
+}
+
+export function updateMutation(doc: string, data: UpdateData): Mutation {
+  const pairs: ReadonlyArray<readonly [FieldPath, unknown]> = Array.isArray(data)
+    ? (data as ReadonlyArray<readonly [FieldPath, unknown]>)
+    : (checkData(data), Object.keys(data).map((k) => [splitDotted(k), (data as Record<string, unknown>)[k]] as const));
+  if (pairs.length === 0) throw bad('Aggiornamento senza campi');
+  const ops: FieldOp[] = [];
+  for (const [fp, v] of pairs) {
+    if (!Array.isArray(fp) || fp.length === 0 || fp.some((s) => typeof s !== 'string' || s === '')) {
+      throw bad('Percorso di campo non valido');
+    }
+    const path = [...fp];
+    const nested: FieldOp[] = [];
+    const r = stripMarkers(v, path, nested, true);
+    // The plain value of a field is set before the markers nested inside it are applied.
+    if (r !== SKIP) ops.push({ path, op: 'set', value: r });
+    ops.push(...nested);
+  }
+  return { doc, kind: 'update', ops };
+}
+
+export function deleteMutation(doc: string): Mutation {
+  return { doc, kind: 'delete', ops: [] };
+}
+
+// ---------------------------------------------------------------- applying
+
+function applyOp(data: JsonMap, op: FieldOp, nowMs: number): void {
+  let node: JsonMap = data;
+  for (let i = 0; i < op.path.length - 1; i++) {
+    const k = op.path[i]!;
+    const next = hasOwn(node, k) ? node[k] : undefined;
+    if (next !== null && typeof next === 'object' && !Array.isArray(next)) node = next as JsonMap;
+    else {
+      if (op.op === 'delete') return;
+      const fresh: JsonMap = {};
+      putOwn(node, k, fresh);
+      node = fresh;
+    }
+  }
+  const leaf = op.path[op.path.length - 1]!;
+  const cur = hasOwn(node, leaf) ? node[leaf] : undefined;
+  switch (op.op) {
+    case 'set': putOwn(node, leaf, clone(op.value)); break;
+    case 'delete': delete node[leaf]; break;
+    case 'inc': putOwn(node, leaf, (typeof cur === 'number' ? cur : 0) + op.n); break;
+    case 'time': putOwn(node, leaf, nowMs); break;
+    case 'union': {
+      const arr = Array.isArray(cur) ? [...cur] : [];
+      for (const it of op.items) if (!arr.some((x) => jsonEqual(x, it))) arr.push(clone(it));
+      putOwn(node, leaf, arr);
+      break;
+    }
+    case 'remove': {
+      const arr = Array.isArray(cur) ? cur.filter((x) => !op.items.some((it) => jsonEqual(x, it))) : [];
+      putOwn(node, leaf, arr);
+      break;
+    }
+  }
+}
+
+/**
+ * The document after a write, or null when deleted. An update of a missing document fails
+ * "not-found"; a result over 1 MiB fails "documento-troppo-grande".
+ */
+export function applyMutation(current: JsonMap | undefined, m: Mutation, nowMs: number): JsonMap | null {
+  if (m.kind === 'delete') return null;
+  let data: JsonMap;
+  if (m.kind === 'set') data = clone(m.base ?? {});
+  else if (m.kind === 'merge') data = current ? clone(current) : {};
+  else {
+    if (!current) throw new CloudError('not-found', `Nessun documento da aggiornare (${lastSegment(m.doc)})`);
+    data = clone(current);
+  }
+  for (const op of m.ops) applyOp(data, op, nowMs);
+  if (docBytes(data) > MAX_DOC_BYTES) {
+    throw new CloudError('documento-troppo-grande', `Documento oltre il limite di 1 MB (${lastSegment(m.doc)})`);
+  }
+  return data;
+}
+
+/** Checks a mutation that arrived from outside (the wire) before it is applied. */
+export function checkMutation(m: unknown): Mutation {
+  if (!isPlainMap(m)) throw bad('Scrittura non valida');
+  const { doc, kind, base, ops } = m as Record<string, unknown>;
+  if (typeof doc !== 'string') throw bad('Scrittura senza documento');
+  parsePath(doc, 'document');
+  if (kind !== 'set' && kind !== 'merge' && kind !== 'update' && kind !== 'delete') throw bad('Tipo di scrittura non valido');
+  if (!Array.isArray(ops)) throw bad('Operazioni di campo mancanti');
+  const out: Mutation = { doc, kind, ops: ops.map(checkOp) };
+  if (kind === 'set') {
+    if (!isPlainMap(base)) throw bad('Dati del documento mancanti');
+    out.base = toJson(base, '') as JsonMap;
+  }
+  return out;
+}
+
+function checkOp(o: unknown): FieldOp {
+  if (!isPlainMap(o) || !Array.isArray(o.path) || o.path.length === 0 || o.path.some((s) => typeof s !== 'string' || s === '')) {
+    throw bad('Operazione di campo non valida');
+  }
+  const path = o.path as string[];
+  switch (o.op) {
+    case 'set': return { path, op: 'set', value: toJson(o.value, path.join('.')) };
+    case 'delete': return { path, op: 'delete' };
+    case 'time': return { path, op: 'time' };
+    case 'inc':
+      if (typeof o.n !== 'number' || !Number.isFinite(o.n)) throw bad('Incremento non numerico');
+      return { path, op: 'inc', n: o.n };
+    case 'union':
+    case 'remove':
+      if (!Array.isArray(o.items)) throw bad('Elementi mancanti');
+      return { path, op: o.op, items: o.items.map((x, i) => toJson(x, `[${i}]`)) };
+    default: throw bad('Operazione di campo sconosciuta');
+  }
+}
+
+// ---------------------------------------------------------------- queries
+
+export interface QuerySpec {
+  collection: string;
+  where: WhereFilter[];
+  orderBy: OrderSpec[];
+  limit: number | null;
+}
+
+export interface StoredDoc {
+  path: string;
+  data: JsonMap;
+  version: number;
+}
+
+export function checkQuery(q: unknown): QuerySpec {
+  if (!isPlainMap(q) || typeof q.collection !== 'string') throw bad('Interrogazione non valida');
+  parsePath(q.collection, 'collection');
+  const where = Array.isArray(q.where) ? q.where : [];
+  const orderBy = Array.isArray(q.orderBy) ? q.orderBy : [];
+  for (const w of where) {
+    if (!isPlainMap(w) || typeof w.field !== 'string' || w.op !== '==') throw bad('Filtro non valido (solo "==")');
+    toJson(w.value, w.field);
+  }
+  for (const o of orderBy) {
+    if (!isPlainMap(o) || typeof o.field !== 'string' || (o.dir !== 'asc' && o.dir !== 'desc')) throw bad('Ordinamento non valido');
+  }
+  const limit = q.limit == null ? null : q.limit;
+  if (limit !== null && (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1)) throw bad('Limite non valido');
+  return { collection: q.collection, where: where as WhereFilter[], orderBy: orderBy as OrderSpec[], limit };
+}
+
+export function fieldOf(doc: StoredDoc, field: string): unknown {
+  if (field === DOCUMENT_ID_FIELD) return lastSegment(doc.path);
+  let v: unknown = doc.data;
+  for (const k of field.split('.')) v = getOwn(v, k);
+  return v;
+}
+
+function typeRank(v: unknown): number {
+  if (v === null) return 0;
+  switch (typeof v) {
+    case 'boolean': return 1;
+    case 'number': return 2;
+    case 'string': return 3;
+    default: return Array.isArray(v) ? 4 : 5;
+  }
+}
+
+/** The store's order of values: null, booleans, numbers, texts, lists, maps. */
+export function compareValues(a: unknown, b: unknown): number {
+  const ra = typeRank(a), rb = typeRank(b);
+  if (ra !== rb) return ra - rb;
+  if (typeof a === 'number' || typeof a === 'boolean') return Number(a) - Number(b);
+  if (typeof a === 'string') return a < (b as string) ? -1 : a > (b as string) ? 1 : 0;
+  if (Array.isArray(a)) {
+    const bb = b as unknown[];
+    for (let i = 0; i < Math.min(a.length, bb.length); i++) {
+      const c = compareValues(a[i], bb[i]);
+      if (c) return c;
+    }
+    return a.length - bb.length;
+  }
+  if (a === null) return 0;
+  return compareValues(JSON.stringify(a), JSON.stringify(b));
+}
+
+/** Filters, sorts (ties by id, in the direction of the last order) and limits documents of one collection. */
+export function runQuery(q: QuerySpec, docs: Iterable<StoredDoc>): StoredDoc[] {
+  const out: StoredDoc[] = [];
+  for (const d of docs) {
+    if (parentPath(d.path) !== q.collection) continue;
+    if (!q.where.every((w) => jsonEqual(fieldOf(d, w.field), w.value))) continue;
+    // A document without an ordering field is not part of an ordered query.
+    if (!q.orderBy.every((o) => fieldOf(d, o.field) !== undefined)) continue;
+    out.push(d);
+  }
+  const lastDir = q.orderBy.length ? q.orderBy[q.orderBy.length - 1]!.dir : 'asc';
+  out.sort((a, b) => {
+    for (const o of q.orderBy) {
+      const c = compareValues(fieldOf(a, o.field), fieldOf(b, o.field));
+      if (c) return o.dir === 'desc' ? -c : c;
+    }
+    const c = compareValues(lastSegment(a.path), lastSegment(b.path));
+    return lastDir === 'desc' ? -c : c;
+  });
+  return q.limit === null ? out : out.slice(0, q.limit);
+}

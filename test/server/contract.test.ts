@@ -1,0 +1,29 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { startShopServer } from '../../src/server/server';
+import { connectShopServer, type SocketLike } from '../../src/core/cloud/remote';
+import { memoryTokenStore, type CloudClient } from '../../src/core/cloud/client';
+import { storeContract } from '../core/cloud/contract';
+
+export const nodeSocket = (url: string) => new WebSocket(url) as unknown as SocketLike;
+
+storeContract('shop server', async () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vorna-shop-'));
+  const server = await startShopServer({ dataDir: dir, port: 0 });
+  const made: CloudClient[] = [];
+  const device = (tokens = memoryTokenStore()) => {
+    const c = connectShopServer(server.url, nodeSocket, tokens);
+    made.push(c);
+    return c;
+  };
+  return {
+    a: device(), b: device(), device, stranger: () => device(),
+    close: async () => {
+      made.forEach((c) => c.close());
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+});
