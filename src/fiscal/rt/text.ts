@@ -1,6 +1,7 @@
 // Text and amount helpers shared by every RT command builder. Outside text (product names,
 // headers, customer names) only reaches a printer command through these cleaners, which remove
 // the characters that delimit the commands.
+import { roundHalfUp } from '../../core/money';
 import { XON_CONFIG } from './config';
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
@@ -25,20 +26,11 @@ export function xonText(text: unknown, max: number = XON_CONFIG.maxDescLen): str
     .slice(0, Math.max(0, max));
 }
 
-/**
- * Whole cents of a non-negative euro amount, halves upward. The tiny relative nudge keeps amounts
- * such as 1.005 or 0.285, which floating point stores just below the half, rounding upward.
- */
-export function halfUpCents(euro: number): number {
-  const v = euro * 100;
-  return Math.floor(v + 0.5 + Math.abs(v) * 1e-12);
-}
-
 /** Whole cents of a euro amount for the printer; not a number counts as 0, never below 0. */
 export function xonCents(amount: unknown): number {
   const n = typeof amount === 'number' ? amount : Number(amount);
   if (!Number.isFinite(n) || n <= 0) return 0;
-  return Math.max(0, halfUpCents(n));
+  return Math.max(0, roundHalfUp(n * 100));
 }
 
 /** The part of a cart line that the gift value reads. */

@@ -1,0 +1,127 @@
+// Loopback relay for the test bridge: a page cannot open raw TCP, so the bridge installed into it
+// forwards socket calls here (WebSocket) and Android printer calls (synchronous HTTP), and the
+// relay dials the simulators. It listens on loopback, answers only pages served from loopback and
+// dials only 127.0.0.1 or ::1.
+import http from 'node:http';
+import net from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { isLoopbackHost } from './server';
+
+export interface RelayOptions {
+  port?: number;
+  /** Paper state of the printer at a port, for `AndroidPrinter.status`; "" when unknown. */
+  statusOf?: (port: number) => string;
+}
+
+function loopbackOrigin(origin: string | undefined): boolean {
+  if (!origin) return true;
+  try {
+    const h = new URL(origin).hostname;
+    return h === 'localhost' || isLoopbackHost(h);
+  } catch {
+    return false;
+  }
+}
+
+export class TcpRelay {
+  port = 0;
+  /** Addresses a page asked for that are not loopback; none of them was dialled. */
+  readonly refused: string[] = [];
+  private server: http.Server | null = null;
+  private wss: WebSocketServer | null = null;
+  private readonly opts: RelayOptions;
+
+  constructor(opts: RelayOptions = {}) {
+    this.opts = opts;
+  }
+
+  get url(): string {
+    return `127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<this> {
+    const server = http.createServer((req, res) => this.http(req, res));
+    const wss = new WebSocketServer({ noServer: true });
+    server.on('upgrade', (req, socket, head) => {
+      if (!loopbackOrigin(req.headers.origin)) { socket.destroy(); return; }
+      wss.handleUpgrade(req, socket, head, (ws) => this.tcp(ws, new URL(req.url ?? '/', 'http://x')));
+    });
+    this.server = server;
+    this.wss = wss;
+    await new Promise<void>((r) => server.listen({ host: '127.0.0.1', port: this.opts.port ?? 0 }, () => r()));
+    this.port = (server.address() as net.AddressInfo).port;
+    return this;
+  }
+
+  private target(u: URL): { ip: string; port: number } | null {
+    const ip = u.searchParams.get('ip') ?? '';
+    const port = Number(u.searchParams.get('port'));
+    if (!isLoopbackHost(ip) || !Number.isInteger(port) || port <= 0 || port > 65535) {
+      this.refused.push(`${ip}:${u.searchParams.get('port')}`);
+      return null;
+    }
+    return { ip, port };
+  }
+
+  private tcp(ws: WebSocket, u: URL): void {
+    const t = this.target(u);
+    const reply = (o: object) => { if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(o)); };
+    if (!t) { reply({ t: 'connected', result: -109 }); ws.close(); return; }
+    const s = net.connect({ host: t.ip, port: t.port });
+    let connected = false;
+    s.once('connect', () => { connected = true; reply({ t: 'connected', result: 0 }); });
+    s.on('error', () => { if (!connected) reply({ t: 'connected', result: -102 }); ws.close(); });
+    s.on('close', () => ws.close());
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) return;
+      const buf = Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer);
+      if (s.destroyed) { reply({ t: 'sent', result: -15 }); return; }
+      s.write(buf, (err) => reply({ t: 'sent', result: err ? -1 : 0, n: buf.length }));
+    });
+    ws.on('close', () => s.end());
+  }
+
+  private http(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const origin = req.headers.origin;
+    if (!loopbackOrigin(origin)) { res.writeHead(403).end(); return; }
+    const headers: http.OutgoingHttpHeaders = { 'content-type': 'text/plain' };
+    if (origin) headers['access-control-allow-origin'] = origin;
+    const u = new URL(req.url ?? '/', 'http://x');
+    const answer = (text: string) => res.writeHead(200, headers).end(text);
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      if (u.pathname === '/printer/status') {
+        const t = this.target(u);
+        answer(t ? (this.opts.statusOf?.(t.port) ?? '') : '');
+        return;
+      }
+      if (u.pathname === '/printer/send' || u.pathname === '/printer/ping') {
+        const t = this.target(u);
+        if (!t) { answer('false'); return; }
+        const data = Buffer.from(Buffer.concat(chunks).toString('latin1'), 'base64');
+        const s = net.connect({ host: t.ip, port: t.port });
+        let done = false;
+        const finish = (ok: boolean) => { if (!done) { done = true; answer(ok ? 'true' : 'false'); } };
+        s.once('error', () => finish(false));
+        s.once('connect', () => {
+          if (data.length === 0 || u.pathname === '/printer/ping') { s.end(); finish(true); return; }
+          s.write(data, (err) => { s.end(); finish(!err); });
+        });
+        return;
+      }
+      res.writeHead(404, headers).end();
+    });
+  }
+
+  async close(): Promise<void> {
+    for (const c of this.wss?.clients ?? []) c.terminate();
+    this.wss?.close();
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    const closed = new Promise<void>((r) => server.close(() => r()));
+    server.closeAllConnections();
+    await closed;
+  }
+}
