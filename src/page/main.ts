@@ -1,4 +1,8 @@
-// Page entry: the core and the subsystems start from here.
+// Page entry: the core and the subsystems start from here. The head and the frame come first.
+import '../core/head/boot';
+import '../core/frame/boot';
+import './styles/index.css';
+
 const label = (window as unknown as { APP_LABEL?: string }).APP_LABEL ?? '';
 const root = document.getElementById('app-root');
 if (root) root.dataset.label = label;
