@@ -1,13 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
 import { startShopServer } from '../../src/server/server';
-import { connectShopServer, type SocketLike } from '../../src/core/cloud/remote';
+import { connectShopServer } from '../../src/core/cloud/remote';
+import { nodeSocket } from './socket';
 import { memoryTokenStore, type CloudClient } from '../../src/core/cloud/client';
 import { storeContract } from '../core/cloud/contract';
-
-export const nodeSocket = (url: string) => new WebSocket(url) as unknown as SocketLike;
 
 storeContract('shop server', async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vorna-shop-'));

@@ -1,0 +1,80 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { connectShopServer } from '../../src/core/cloud/remote';
+import { memoryTokenStore } from '../../src/core/cloud/client';
+import { nodeSocket } from './socket';
+
+// The server runs as its own process, bundled next to node_modules so its packages resolve.
+const OUT = path.resolve('node_modules/.cache/vorna-test/shop-server.mjs');
+
+function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, [OUT], {
+    env: { ...process.env, VORNA_DATA_DIR: dataDir, VORNA_SERVER_PORT: '0', VORNA_SERVER_HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = /(ws:\/\/127\.0\.0\.1:\d+\/v1\/ws)/.exec(out);
+      if (m) resolve({ child, url: m[1]! });
+    });
+    child.stderr!.on('data', (d) => (out += d));
+    child.once('exit', () => reject(new Error('server ended: ' + out)));
+  });
+}
+
+describe('shop server killed under load', () => {
+  let dir: string;
+  beforeAll(async () => {
+    mkdirSync(path.dirname(OUT), { recursive: true });
+    await build({ entryPoints: ['src/server/cli.ts'], outfile: OUT, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning' });
+    dir = mkdtempSync(path.join(os.tmpdir(), 'vorna-kill-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('loses no acknowledged write when killed at a random moment and started again', async () => {
+    const first = await startProcess(dir);
+    const tokens = memoryTokenStore();
+    const c = connectShopServer(first.url, nodeSocket, tokens);
+    await c.auth.signInAnonymously();
+    const col = c.collection('licenses', 'K1', 'pos_data');
+    const counter = c.doc(col, 'stats');
+    const acked: number[] = [];
+    let stop = false;
+    // Four writers in parallel, each a batch of one new document and one increment.
+    const writer = async (w: number) => {
+      for (let i = 0; !stop; i++) {
+        const n = w * 100_000 + i;
+        try {
+          await c.batch().set(c.doc(col, `w${n}`), { n, pad: 'x'.repeat(500) }).set(counter, { n: c.values.increment(1) }, { merge: true }).commit();
+          acked.push(n);
+        } catch {
+          return;
+        }
+      }
+    };
+    const writers = [0, 1, 2, 3].map(writer);
+    while (acked.length < 150 + Math.floor(Math.random() * 150)) await new Promise((r) => setTimeout(r, 2));
+    first.child.kill('SIGKILL');
+    stop = true;
+    await Promise.all(writers);
+    c.close();
+    const ackedAtKill = [...acked];
+
+    const second = await startProcess(dir);
+    const d = connectShopServer(second.url, nodeSocket, tokens);
+    const all = await d.getQuery(col);
+    const stored = new Set(all.docs.filter((x) => x.id.startsWith('w')).map((x) => x.data().n as number));
+    expect(ackedAtKill.filter((n) => !stored.has(n))).toEqual([]);
+    const count = (await d.get(counter)).data()!.n as number;
+    expect(count).toBe(stored.size);
+    expect(count).toBeGreaterThanOrEqual(ackedAtKill.length);
+    d.close();
+    second.child.kill('SIGTERM');
+  });
+});

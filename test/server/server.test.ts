@@ -1,0 +1,136 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import WebSocket from 'ws';
+import { startShopServer, originAllowed, type ShopServer } from '../../src/server/server';
+import { serverSettings } from '../../src/server/settings';
+import { connectShopServer } from '../../src/core/cloud/remote';
+import { nodeSocket } from './socket';
+
+const tmp = () => mkdtempSync(path.join(os.tmpdir(), 'vorna-shop-'));
+
+/** A raw WebSocket that sends texts and returns parsed replies in order. */
+async function rawSocket(url: string, headers: Record<string, string> = {}) {
+  const ws = new WebSocket(url, { headers });
+  const inbox: unknown[] = [];
+  let wake: (() => void) | null = null;
+  ws.on('message', (d) => { inbox.push(JSON.parse(String(d))); wake?.(); });
+  await new Promise<void>((resolve, reject) => { ws.once('open', () => resolve()); ws.once('error', reject); });
+  return {
+    ws,
+    async ask(text: string): Promise<any> {
+      ws.send(text);
+      while (inbox.length === 0) await new Promise<void>((r) => (wake = r));
+      return inbox.shift();
+    },
+  };
+}
+
+describe('shop server: bad requests', () => {
+  let dir: string;
+  let server: ShopServer;
+  beforeAll(async () => { dir = tmp(); server = await startShopServer({ dataDir: dir, port: 0 }); });
+  afterAll(async () => { await server.close(); rmSync(dir, { recursive: true, force: true }); });
+
+  it('answers each bad request with a clear error on the same socket and goes on serving', async () => {
+    const s = await rawSocket(server.url);
+    const signIn = await s.ask(JSON.stringify({ id: 1, op: 'signIn' }));
+    const token = signIn.result.token as string;
+    const main = 'licenses/K1/pos_data/main';
+    const cases: Array<[string, string, string]> = [
+      ['{not json', 'invalid-argument', 'JSON non valido'],
+      [JSON.stringify({ op: 'get', path: main }), 'invalid-argument', 'senza numero'],
+      [JSON.stringify({ id: 2, op: 'drop', auth: token }), 'invalid-argument', 'Operazione sconosciuta'],
+      [JSON.stringify({ id: 3, op: 'get', path: main, auth: 'sconosciuto' }), 'unauthenticated', 'non riconosciuto'],
+      [JSON.stringify({ id: 4, op: 'get', path: 'licenses//pos_data', auth: token }), 'invalid-argument', 'segmento vuoto'],
+      [JSON.stringify({ id: 5, op: 'get', path: 'licenses/K1/pos_data', auth: token }), 'invalid-argument', 'Percorso di documento'],
+      [JSON.stringify({ id: 6, op: 'commit', auth: token, muts: [{ doc: main, kind: 'set', base: { s: 'x'.repeat(1_100_000) }, ops: [] }] }), 'documento-troppo-grande', '1 MB'],
+      [JSON.stringify({ id: 7, op: 'commit', auth: token, muts: [{ doc: main, kind: 'merge', ops: [{ path: ['a'], op: 'explode' }] }] }), 'invalid-argument', 'sconosciuta'],
+      [JSON.stringify({ id: 8, op: 'get', path: main }), 'permission-denied', 'autenticato'],
+      [JSON.stringify({ id: 9, op: 'listen', sub: 'x', target: {}, auth: token }), 'invalid-argument', 'Ascolto'],
+    ];
+    for (const [text, code, words] of cases) {
+      const r = await s.ask(text);
+      expect(r.ok, text.slice(0, 60)).toBe(false);
+      expect(r.error.code).toBe(code);
+      expect(r.error.message).toContain(words);
+    }
+    const put = await s.ask(JSON.stringify({ id: 10, op: 'commit', auth: token, muts: [{ doc: main, kind: 'set', base: { ok: 1 }, ops: [] }] }));
+    expect(put.ok).toBe(true);
+    const got = await s.ask(JSON.stringify({ id: 11, op: 'get', path: main, auth: token }));
+    expect(got.result.doc.data).toEqual({ ok: 1 });
+    s.ws.close();
+  });
+
+  it('serves plain HTTP calls with the token as bearer, and refuses bad ones', async () => {
+    const base = server.url.replace('ws://', 'http://').replace('/v1/ws', '');
+    const call = (body: string, auth?: string) => fetch(`${base}/v1/call`, {
+      method: 'POST', body, headers: { 'content-type': 'application/json', ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
+    }).then(async (r) => [r.status, await r.json()] as const);
+    const [, signIn] = await call(JSON.stringify({ op: 'signIn' }));
+    const token = signIn.result.token;
+    expect(await call('{')).toEqual([400, { ok: false, error: { code: 'invalid-argument', message: 'Richiesta non leggibile (JSON non valido)' } }]);
+    expect((await call(JSON.stringify({ op: 'get', path: 'a/b' }), 'nope'))[0]).toBe(401);
+    expect((await call(JSON.stringify({ op: 'get', path: 'a/b' })))[0]).toBe(403);
+    expect(await call(JSON.stringify({ op: 'get', path: 'a/b' }), token)).toEqual([200, { ok: true, result: { doc: null } }]);
+    expect((await fetch(`${base}/health`)).status).toBe(200);
+  });
+
+  it('refuses pages of foreign origins, over HTTP and WebSocket', async () => {
+    const base = server.url.replace('ws://', 'http://').replace('/v1/ws', '');
+    const r = await fetch(`${base}/health`, { headers: { origin: 'http://192.0.2.7' } });
+    expect(r.status).toBe(403);
+    await expect(rawSocket(server.url, { origin: 'https://evil.example' })).rejects.toThrow(/403/);
+    const ok = await rawSocket(server.url, { origin: 'http://localhost:5174' });
+    ok.ws.close();
+  });
+
+  it.each([
+    [undefined, true], ['http://localhost:5174', true], ['http://127.0.0.1:40000', true], ['http://[::1]:5174', true],
+    ['http://192.0.2.9:5174', false], ['http://localhost.evil.example', false], ['file://', false], ['null', false],
+  ])('origin %s is allowed: %s', (origin, ok) => expect(originAllowed(origin, [])).toBe(ok));
+
+  it('keeps only a digest of each device token', async () => {
+    const c = connectShopServer(server.url, nodeSocket);
+    await c.auth.signInAnonymously();
+    const token = (c as unknown as { session: { token: string } }).session.token;
+    c.close();
+    const db = new Database(path.join(dir, 'shop.sqlite'), { readonly: true });
+    const rows = db.prepare('SELECT token_digest FROM devices').all() as Array<{ token_digest: string }>;
+    db.close();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_digest))).toBe(true);
+    for (const f of ['shop.sqlite', 'shop.sqlite-wal']) {
+      try { expect(readFileSync(path.join(dir, f)).includes(token)).toBe(false); } catch (e) { if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e; }
+    }
+  });
+});
+
+describe('shop server: binding and the shop access secret', () => {
+  it('refuses an address other than loopback without a secret', async () => {
+    const dir = tmp();
+    await expect(startShopServer({ dataDir: dir, host: '192.0.2.1', port: 0 })).rejects.toThrow(/VORNA_SERVER_SECRET/);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('asks for the secret at sign-in when one is set', async () => {
+    const dir = tmp();
+    const server = await startShopServer({ dataDir: dir, port: 0, secret: 'cassa-segreta' });
+    const wrong = connectShopServer(server.url, nodeSocket, undefined, 'sbagliata');
+    await expect(wrong.auth.signInAnonymously()).rejects.toMatchObject({ code: 'permission-denied' });
+    const right = connectShopServer(server.url, nodeSocket, undefined, 'cassa-segreta');
+    expect((await right.auth.signInAnonymously()).uid).toMatch(/^dev_/);
+    wrong.close(); right.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    [{}, { host: '127.0.0.1', port: 5175, secret: null, origins: [] }],
+    [{ VORNA_PAGE_PORT: '40100' }, { host: '127.0.0.1', port: 40101, secret: null, origins: [] }],
+    [{ VORNA_SERVER_PORT: '0', VORNA_PAGE_PORT: '40100' }, { host: '127.0.0.1', port: 0, secret: null, origins: [] }],
+    [{ VORNA_SERVER_HOST: '10.0.0.2', VORNA_SERVER_SECRET: 's', VORNA_SERVER_ORIGINS: 'http://a:1, http://b:2' }, { host: '10.0.0.2', port: 5175, secret: 's', origins: ['http://a:1', 'http://b:2'] }],
+  ])('settings from %o', (env, want) => expect(serverSettings(env as NodeJS.ProcessEnv)).toEqual(want));
+});
