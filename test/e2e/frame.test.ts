@@ -217,7 +217,7 @@ describe('long press', () => {
 });
 
 describe('page head', () => {
-  it('marks an Android host, sets --vh, and delivers one batch to observers that share a task', async () => {
+  it('marks an Android host, sets --vh, delivers one batch to observers that share a task and follows the hidden state', async () => {
     const context = await browser.newContext({
       viewport: { width: 900, height: 600 },
       userAgent: 'Mozilla/5.0 (Linux; Android 13; Till) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',
@@ -246,6 +246,15 @@ describe('page head', () => {
     });
     expect(res).toMatchObject({ android: true, lite: false, vh: '6px', calls: [2] });
     expect(res.regs).toBeGreaterThanOrEqual(2);
+    const hidden = await page.evaluate(() => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      const on = document.documentElement.classList.contains('vn-hidden');
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
+      document.dispatchEvent(new Event('visibilitychange'));
+      return [on, document.documentElement.classList.contains('vn-hidden')];
+    });
+    expect(hidden).toEqual([true, false]);
     await page.setViewportSize({ width: 900, height: 500 });
     await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--vh') === '5px');
     expect(t.pageErrors).toEqual([]);
