@@ -33,7 +33,7 @@ export function xonCents(amount: unknown): number {
   return Math.max(0, roundHalfUp(n * 100));
 }
 
-/** The part of a cart line that the gift value reads. */
+/** The fields of a cart line that the gift value reads. */
 export interface GiftLineLike {
   omaggio?: unknown;
   giftPrice?: unknown;

@@ -1,20 +1,25 @@
-// The page's printer transport: the host's channels as globals, the user's notices through a sink
-// that the page frame installs. The senders are page-wide, as every printing Part calls them.
+// The page's printer transport: the host's channels as globals, the user's notices as toasts.
+// The senders are page-wide, as every printing screen calls them.
 import { printerChannels } from '../../core/bridge';
+import { showToast } from '../../core/frame';
 import { rtWire } from '../../fiscal/rt';
 import { createPrinterTransport, type PrinterTransport } from './index';
 
 type NoticeSink = (message: string) => void;
-let noticeSink: NoticeSink | null = null;
+let noticeSink: NoticeSink | null = showToast;
 
-/** The page frame hands its toast here; until then notices only reach the console. */
+/** The notices go to the page's toasts; a test or a later host may hand another sink. */
 export function setPrinterNoticeSink(sink: NoticeSink | null): void {
   noticeSink = sink;
 }
 
 function notice(message: string): void {
-  console.warn('[stampa]', message);
-  try { noticeSink?.(message); } catch (e) { console.error(e); }
+  try {
+    if (noticeSink) noticeSink(message);
+    else console.warn(message);
+  } catch (e) {
+    console.error(e);
+  }
 }
 
 export const printerTransport: PrinterTransport = createPrinterTransport({ channels: () => printerChannels(), notice });
