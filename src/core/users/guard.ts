@@ -1,0 +1,55 @@
+// The permission guard: one wrapper around each guarded page-wide operation. Every control and
+// every other Part calls these through the registry (`op.<name>`), so none reaches them unguarded.
+import { wrap, type OpName, type AnyFn } from '../hooks';
+import { settingsKeyPerm } from '../settings-dispatch/keys';
+import type { PermissionKey } from './perms';
+import { can, permDeny } from './session';
+
+/** The guard sits outside every other wrapper, so a refusal stops before any extension runs. */
+export const PERM_GUARD_ORDER = 1_000_000;
+const GUARD_ID = 'perm-guard';
+
+export interface GuardRow {
+  op: OpName;
+  /** The permission a call needs, from its arguments; null for no check. */
+  perm: (args: readonly unknown[]) => PermissionKey | null;
+}
+
+const fixed = (perm: PermissionKey) => () => perm;
+
+export const GUARD_TABLE: readonly GuardRow[] = [
+  { op: 'openDiscountModal', perm: fixed('sconto') },
+  { op: 'removeDiscount', perm: fixed('sconto') },
+  { op: 'toggleRounding', perm: fixed('arrotonda') },
+  { op: 'openSplitBillModal', perm: fixed('dividi') },
+  { op: 'printPreconto', perm: fixed('preconto') },
+  { op: 'clearCartConfirm', perm: fixed('svuota') },
+  { op: 'freeTableFromModal', perm: fixed('libera') },
+  { op: 'openItemVariantModal', perm: fixed('varianti') },
+  { op: 'updateCartQty', perm: (a) => (Number(a[1]) < 0 ? 'riduci' : null) },
+  // Removing a line is taking products off the bill as much as stepping its quantity down.
+  { op: 'removeCartItem', perm: fixed('riduci') },
+  { op: 'emitFiscalReceipt', perm: (a) => (a[0] === 'cash' ? 'inc_contanti' : 'inc_pos') },
+  { op: 'openCashDrawer', perm: fixed('cassetto') },
+  { op: 'onDrawerBtnClick', perm: fixed('cassetto') },
+  { op: 'openPinModal', perm: (a) => settingsKeyPerm(a[0]) },
+];
+
+function guarded(row: GuardRow) {
+  return (next: AnyFn): AnyFn =>
+    function (this: unknown, ...args: unknown[]) {
+      const perm = row.perm(args);
+      if (perm && !can(perm)) {
+        permDeny();
+        return undefined;
+      }
+      return next.apply(this, args);
+    };
+}
+
+/** Installs the guards; running it again replaces each guard rather than adding another. */
+export function installPermGuards(): void {
+  for (const row of GUARD_TABLE) {
+    wrap(row.op, guarded(row) as never, { order: PERM_GUARD_ORDER, id: GUARD_ID });
+  }
+}
