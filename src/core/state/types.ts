@@ -155,6 +155,11 @@ export interface KitchenPrinter {
   name: string;
   ip: string;
   port: number | string;
+  // Pre-bill use and its layout (the pre-bill fields arrive only with the account record).
+  preconto?: boolean;
+  preHeader?: string[];
+  preFooter?: string;
+  cols?: number;
 }
 
 export interface ComandeDevice {
