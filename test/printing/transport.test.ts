@@ -276,6 +276,18 @@ describe('over TCP to the simulators', () => {
     expect(tcp.refused).toEqual(['192.0.2.10:9100']);
   });
 
+  it('counts a ticket sent to a printer out of paper as sent: nothing comes back on the wire', async () => {
+    const { tcp, t } = setup();
+    esc.paperOut = true;
+    try {
+      expect(await drive(t.sendRawToPrinter({ ip: '127.0.0.1', port: esc.port }, '\x1b@X\n\x1dVB\x00'), tcp, [esc])).toBe(true);
+      expect(esc.parsed().tickets).toEqual([]);
+      expect(esc.status()).toBe('paper_end');
+    } finally {
+      esc.paperOut = false;
+    }
+  });
+
   it('delivers a kitchen ticket the ESC/POS printer reads as one cut ticket', async () => {
     const { tcp, t } = setup();
     const ticket = '\x1b@\x1ba\x01\x1d!\x11CUCINA\n\x1d!\x00\x1ba\x00Tavolo 4  12:30\n\x1bE\x012 x Margherita\x1bE\x00\n  + BASILICO\n\n\n\x1dVB\x00';
