@@ -1,0 +1,34 @@
+// Cloud set-up of the page: read the shop key once, show the sync indicator, load the client
+// (the Firestore client when the build has a Firebase configuration, else the shop server's),
+// or the offline substitute when it does not load; then sign in.
+import {
+  ensureAuth, fbReportError, installCloud, mountSyncIndicator, readShopKey, setShopKeyOnce, FIREBASE_CONFIG,
+} from './access.js';
+import { createOfflineStore } from './offline.js';
+import { safeStorage } from './page-link.js';
+import type { CloudStore } from './types.js';
+
+setShopKeyOnce(readShopKey(safeStorage()));
+
+function mountIndicator(): void {
+  mountSyncIndicator(document.getElementById('sync-slot') ?? undefined);
+}
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', mountIndicator, { once: true });
+else mountIndicator();
+
+async function loadClient(): Promise<CloudStore> {
+  if (FIREBASE_CONFIG) {
+    const m = await import('./firestore.js');
+    return m.openFirestore(FIREBASE_CONFIG);
+  }
+  const m = await import('./cloud-client.js');
+  return m.openShopServerClient();
+}
+
+void loadClient()
+  .catch(() => createOfflineStore())
+  .then((store) => {
+    installCloud(store);
+    // Signing in early shares one attempt with the start-up; a failure shows on the indicator.
+    ensureAuth().catch((e) => fbReportError('connessione', e));
+  });
