@@ -2,8 +2,10 @@
 import '../core/head/boot';
 import '../core/frame/boot';
 import '../core/cloud/page-boot';
+import '../core/users/page';
 import '../printing/transport/page';
 import './styles/index.css';
+import '../catalog';
 
 const label = (window as unknown as { APP_LABEL?: string }).APP_LABEL ?? '';
 const root = document.getElementById('app-root');
