@@ -1,5 +1,5 @@
 // The permission guard: one wrapper around each guarded page-wide operation. Every control and
-// every other Part calls these through the registry (`op.<name>`), so none reaches them unguarded.
+// every other module calls these through the registry (`op.<name>`), so none reaches them unguarded.
 import { wrap, type OpName, type AnyFn } from '../hooks';
 import { settingsKeyPerm } from '../settings-dispatch/keys';
 import type { PermissionKey } from './perms';
