@@ -174,7 +174,14 @@ export interface FiscalPrinter {
   port: number | string;
   header: string;
   active: boolean;
+  /** Protocol of a non-fiscal printer entry ("xon" or "escpos"). */
+  nfProto?: 'xon' | 'escpos' | string;
+  rchMode?: string;
   serial?: string;
+  testCount?: number;
+  preconto?: boolean;
+  cols?: number;
+  name?: string;
 }
 
 export interface PosConfig {

@@ -1,21 +1,8 @@
 // The fiscal printer list: its load rules, the merge with the shop's hardware block and the
 // active entry. Pure functions over the list; the owner of the shared state stores the result.
 
-export interface FiscalPrinter {
-  id: number;
-  model: string;
-  ip: string;
-  port: number | string;
-  header: string;
-  active: boolean;
-  nfProto?: 'xon' | 'escpos' | string;
-  rchMode?: string;
-  serial?: string;
-  testCount?: number;
-  preconto?: boolean;
-  cols?: number;
-  name?: string;
-}
+import type { FiscalPrinter } from '../../core/state/types';
+export type { FiscalPrinter };
 
 export const DEFAULT_FISCAL_IP = '192.168.1.202';
 export const DEFAULT_FISCAL_PORT = 9100;
