@@ -3,7 +3,7 @@
 import {
   applyMutation, autoId, checkSegment, clone, deleteMutation, jsonEqual, lastSegment, markers,
   parentPath, parsePath, runQuery, setMutation, updateMutation, DOCUMENT_ID_FIELD,
-  type JsonMap, type Mutation, type QuerySpec, type StoredDoc,
+  type JsonMap, type Mutation, type QueryShape, type StoredDoc,
 } from './model.js';
 import type { ListenTarget, ReadMark, SubChanges, WireChange } from './engine.js';
 import type { CommitReply, GetResult, QueryResult, SignInResult, Transport, WireError } from './protocol.js';
@@ -66,7 +66,7 @@ export const storeValues: FieldValues = {
   now: () => ({ seconds: Math.floor(Date.now() / 1000) }),
 };
 
-function toSpec(q: Query | CollectionRef): QuerySpec {
+function toShape(q: Query | CollectionRef): QueryShape {
   if (q.type === 'collection') return { collection: q.path, where: [], orderBy: [], limit: null };
   return { collection: q.collection.path, where: [...q.where], orderBy: [...q.orderBy], limit: q.limit };
 }
@@ -146,7 +146,7 @@ export class CloudClient implements CloudStore {
   }
 
   async getQuery(q: Query | CollectionRef): Promise<QuerySnapshot> {
-    const r = await this.call<QueryResult>({ op: 'query', query: toSpec(q) });
+    const r = await this.call<QueryResult>({ op: 'query', query: toShape(q) });
     const docs = r.docs.map((d) => docSnap(d.path, d.data));
     return querySnap(docs, docs.map((d, i) => ({ type: 'added' as const, doc: d, oldIndex: -1, newIndex: i })), false);
   }
@@ -238,8 +238,8 @@ export class CloudClient implements CloudStore {
   }
 
   onQuery(q: Query | CollectionRef, next: (s: QuerySnapshot) => void, error?: (e: CloudError) => void): Unsubscribe {
-    const spec = toSpec(q);
-    return this.startTarget({ kind: 'query', query: spec }, (docs, pending, prev) => {
+    const shape = toShape(q);
+    return this.startTarget({ kind: 'query', query: shape }, (docs, pending, prev) => {
       const snaps = docs.map((d) => docSnap(d.path, d.data, pending && this.touches(d.path)));
       next(querySnap(snaps, changesBetween(prev?.docs ?? [], docs, snaps), pending));
     }, error);
@@ -371,7 +371,6 @@ export class CloudClient implements CloudStore {
   }
 
   private makeAuth(): CloudAuth {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const self = this;
     return {
       get currentUser() { return self.user(); },

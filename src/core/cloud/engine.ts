@@ -2,7 +2,7 @@
 // and live targets that learn what changed. The in-memory adapter and the shop server both run it.
 import {
   applyMutation, parentPath, runQuery,
-  type JsonMap, type Mutation, type QuerySpec, type StoredDoc,
+  type JsonMap, type Mutation, type QueryShape, type StoredDoc,
 } from './model.js';
 import { CloudError } from './types.js';
 
@@ -17,7 +17,7 @@ export interface Backend {
   nextVersion(): number;
 }
 
-export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: QuerySpec };
+export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: QueryShape };
 
 /** One document as a live target sees it change; data null = gone from the target. */
 export interface WireChange {
@@ -62,7 +62,7 @@ export class Engine {
     return this.backend.get(path);
   }
 
-  query(q: QuerySpec): StoredDoc[] {
+  query(q: QueryShape): StoredDoc[] {
     return runQuery(q, this.backend.list(q.collection));
   }
 

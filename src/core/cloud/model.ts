@@ -1,6 +1,6 @@
 // Pure document rules shared by every adapter and by the shop server: paths, field-value markers,
 // turning a write into field operations, applying them, and evaluating queries.
-import { CloudError, type DocData, type FieldPath, type OrderSpec, type UpdateData, type WhereFilter } from './types.js';
+import { CloudError, type DocData, type FieldPath, type OrderBy, type UpdateData, type WhereFilter } from './types.js';
 
 export const MAX_DOC_BYTES = 1_048_576;
 export const MAX_SEGMENT_BYTES = 1500;
@@ -332,10 +332,10 @@ function checkOp(o: unknown): FieldOp {
 
 // ---------------------------------------------------------------- queries
 
-export interface QuerySpec {
+export interface QueryShape {
   collection: string;
   where: WhereFilter[];
-  orderBy: OrderSpec[];
+  orderBy: OrderBy[];
   limit: number | null;
 }
 
@@ -345,7 +345,7 @@ export interface StoredDoc {
   version: number;
 }
 
-export function checkQuery(q: unknown): QuerySpec {
+export function checkQuery(q: unknown): QueryShape {
   if (!isPlainMap(q) || typeof q.collection !== 'string') throw bad('Interrogazione non valida');
   parsePath(q.collection, 'collection');
   const where = Array.isArray(q.where) ? q.where : [];
@@ -359,7 +359,7 @@ export function checkQuery(q: unknown): QuerySpec {
   }
   const limit = q.limit == null ? null : q.limit;
   if (limit !== null && (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1)) throw bad('Limite non valido');
-  return { collection: q.collection, where: where as WhereFilter[], orderBy: orderBy as OrderSpec[], limit };
+  return { collection: q.collection, where: where as WhereFilter[], orderBy: orderBy as OrderBy[], limit };
 }
 
 export function fieldOf(doc: StoredDoc, field: string): unknown {
@@ -398,7 +398,7 @@ export function compareValues(a: unknown, b: unknown): number {
 }
 
 /** Filters, sorts (ties by id, in the direction of the last order) and limits documents of one collection. */
-export function runQuery(q: QuerySpec, docs: Iterable<StoredDoc>): StoredDoc[] {
+export function runQuery(q: QueryShape, docs: Iterable<StoredDoc>): StoredDoc[] {
   const out: StoredDoc[] = [];
   for (const d of docs) {
     if (parentPath(d.path) !== q.collection) continue;

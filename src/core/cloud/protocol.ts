@@ -1,12 +1,12 @@
 // Messages between a cloud client and the document store behind it (the shop server, or the
 // in-memory store in tests). One request gets one reply with the same id; live targets get pushes.
 import type { ListenTarget, ReadMark, SubChanges, WireChange } from './engine.js';
-import type { Mutation, QuerySpec, StoredDoc } from './model.js';
+import type { Mutation, QueryShape, StoredDoc } from './model.js';
 
 export type ClientRequest =
   | { op: 'signIn'; secret?: string }
   | { op: 'get'; path: string }
-  | { op: 'query'; query: QuerySpec }
+  | { op: 'query'; query: QueryShape }
   | { op: 'commit'; muts: Mutation[]; reads?: ReadMark[] }
   | { op: 'listen'; sub: number; target: ListenTarget }
   | { op: 'unlisten'; sub: number };

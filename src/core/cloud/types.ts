@@ -20,19 +20,19 @@ export interface DocRef {
 }
 
 export type WhereFilter = { field: string; op: '=='; value: unknown };
-export type OrderSpec = { field: string; dir: 'asc' | 'desc' };
+export type OrderBy = { field: string; dir: 'asc' | 'desc' };
 
 export interface Query {
   readonly type: 'query';
   readonly collection: CollectionRef;
   readonly where: readonly WhereFilter[];
-  readonly orderBy: readonly OrderSpec[];
+  readonly orderBy: readonly OrderBy[];
   readonly limit: number | null;
 }
 
 export type QueryConstraint =
   | { kind: 'where'; filter: WhereFilter }
-  | { kind: 'orderBy'; order: OrderSpec }
+  | { kind: 'orderBy'; order: OrderBy }
   | { kind: 'limit'; n: number };
 
 export interface SnapshotMetadata {
