@@ -272,7 +272,7 @@ describe('department delete', () => {
     ]);
   });
 
-  it('deleting the department that holds every product of a catalog of 3 or more leaves it empty here: the save guard restores it', () => {
+  it('emptying a catalog of 3 or more is not refused by the catalog itself: the empty-catalog guard of the save undoes it', () => {
     const cat = catalog([prod({ id: 1 }), prod({ id: 2 }), prod({ id: 3 })]);
     deleteDept(cat, cat.departments[0]);
     expect(cat.products).toEqual([]);
