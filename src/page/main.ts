@@ -4,6 +4,7 @@ import '../core/frame/boot';
 import '../core/cloud/page-boot';
 import '../core/users/page';
 import '../printing/transport/page';
+import '../printing/settings';
 import './styles/index.css';
 import '../catalog';
 

@@ -1,0 +1,201 @@
+import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openTill, type TillPage } from './harness';
+import { EscPosPrinterSim } from '../sim/escpos';
+import { TcpRelay } from '../sim/relay';
+import { testBridgeScript } from '../sim/test-bridge';
+
+// Until the settings menu and the till functions page are on the page, controls bound to their
+// operations stand in for the menu entries and the tile; they are added as fixed markup would be.
+const menu = `
+document.addEventListener('readystatechange', () => {
+  if (document.readyState !== 'interactive') return;
+  document.body.insertAdjacentHTML('beforeend', '<div id="t-menu">'
+    + '<button id="t-routing" data-op="openPinModal" data-op-arg="print_routing">Stampa per reparto</button>'
+    + '<button id="t-printers" data-op="openPinModal" data-op-arg="kitchen_printers_config">Stampanti comande</button>'
+    + '<button id="t-style" data-op="vnStyleOpen">Impostazioni stampa comande</button></div>');
+});
+`;
+
+let browser: Browser;
+const cucina = new EscPosPrinterSim();
+const bar = new EscPosPrinterSim();
+const relay = new TcpRelay();
+
+beforeAll(async () => {
+  await Promise.all([cucina.start(), bar.start(), relay.start()]);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([cucina.close(), bar.close(), relay.close()]);
+});
+beforeEach(() => { cucina.clear(); bar.clear(); });
+
+const open = (bridge = true) => openTill(browser, {
+  initScripts: bridge ? [menu, testBridgeScript({ relay: relay.url, channels: ['tcp'] })] : [menu],
+});
+const toasts = (p: Page) => p.$$eval('#toast-stack .toast', (els) => els.map((e) => e.textContent ?? ''));
+const lastToast = async (p: Page) => (await toasts(p)).at(-1);
+const isOpen = (p: Page, id: string) => p.$eval(`#${id}`, (el) => el.classList.contains('active')).catch(() => false);
+const selectByLabel = (p: Page, sel: string, label: string) => p.selectOption(sel, { label });
+
+async function newDepartment(p: Page, name: string, sub?: string) {
+  await p.evaluate(() => (window as unknown as { catEditNewDept: () => void }).catEditNewDept());
+  await p.fill('#cm-f-dname', name);
+  if (sub) {
+    await p.click('text=+ Sottoreparto');
+    await p.fill('.cm-sub-name', sub);
+  }
+  await p.click('.cm-save');
+  await p.waitForSelector('#cm-f-dname', { state: 'hidden' });
+}
+
+async function addPrinter(p: Page, name: string, port: number) {
+  await p.click('#kitchen-printers-modal .kp-add');
+  const card = p.locator('#kitchen-printers-modal .kp-card').last();
+  expect(await card.locator('.kp-name').evaluate((el) => el === document.activeElement)).toBe(true);
+  await card.locator('.kp-name').fill(name);
+  await card.locator('.kp-ip').fill(' 127.0.0.1 ');
+  await card.locator('.kp-port').fill(String(port));
+}
+
+async function done(t: TillPage) {
+  expect(t.pageErrors).toEqual([]);
+  expect(t.blocked).toEqual([]);
+  await t.context.close();
+}
+
+describe('kitchen printers and routing, as a new user sets them up', () => {
+  it('adds printers, routes departments and a sub-department, and keeps the choices', async () => {
+    const t = await open();
+    const p = t.page;
+    await newDepartment(p, 'Pizze', 'Fritti');
+    await newDepartment(p, 'Bibite');
+
+    // A new shop comes with one example printer: the user removes it first.
+    await p.click('#t-printers');
+    expect(await isOpen(p, 'kitchen-printers-modal')).toBe(true);
+    expect(await p.locator('.kp-card .kp-name').inputValue()).toBe('Cucina - Principale');
+    await p.click('.kp-card .kp-remove');
+    expect(await p.textContent('#kitchen-printers-modal .kp-list')).toContain('Nessuna stampante comande configurata.');
+    await p.click('.kp-save');
+    expect(await lastToast(p)).toBe('Stampanti comande salvate');
+
+    // With no printer the routing dialog points to the printers dialog.
+    await p.click('#t-routing');
+    expect(await p.textContent('#print-routing-modal')).toContain('Nessuna stampante comande configurata: finché non ne aggiungi una i reparti non stampano.');
+    expect(await p.locator('#print-routing-modal .pr-select').first().isDisabled()).toBe(true);
+    await p.click('#print-routing-modal >> text=Aggiungi stampante');
+    expect(await isOpen(p, 'print-routing-modal')).toBe(false);
+    expect(await isOpen(p, 'kitchen-printers-modal')).toBe(true);
+
+    await p.click('#kitchen-printers-modal .kp-add');
+    await p.click('.kp-save');
+    expect(await lastToast(p)).toBe('Inserisci nome e indirizzo IP per ogni stampante!');
+    expect(await isOpen(p, 'kitchen-printers-modal')).toBe(true);
+    await p.click('.kp-card .kp-remove');
+    await addPrinter(p, 'Cucina', cucina.port);
+    await addPrinter(p, 'Bar', bar.port);
+    await p.locator('.kp-card').last().locator('.kp-pre').check();
+    expect(await p.locator('.kp-title').allTextContents()).toEqual(['Stampante comande 1', 'Stampante preconto 1']);
+    // Typed values survive a redraw of the cards.
+    expect(await p.locator('.kp-card .kp-name').first().inputValue()).toBe('Cucina');
+
+    // An ordering device without an IP is dropped on save; one without a name takes its IP.
+    await p.click('.cd-add');
+    await p.locator('.cd-row .cd-name').last().fill('Sala 1');
+    await p.click('.cd-add');
+    await p.locator('.cd-row .cd-ip').last().fill('192.0.2.20');
+    await p.click('.kp-save');
+    expect(await lastToast(p)).toBe('Stampanti comande salvate');
+
+    // The first printer of a till that had none goes to every department.
+    await p.click('#t-routing');
+    const rows = p.locator('#print-routing-modal .pr-row');
+    expect(await p.locator('.pr-all-select').evaluate((s: HTMLSelectElement) => s.selectedOptions[0].textContent)).toBe('Cucina');
+    await selectByLabel(p, '.pr-row[data-dept] >> nth=1 >> select', 'Bar');
+    expect(await p.locator('.pr-all-select').evaluate((s: HTMLSelectElement) => s.selectedOptions[0].textContent)).toBe('Personalizzato');
+    expect(await p.locator('.pr-summary').textContent()).toMatch(/Cucina: 1\s*Bar: 1/);
+    await p.click('.pr-toggle');
+    expect(await rows.count()).toBe(3);
+    await selectByLabel(p, '.pr-sub select', 'Non stampare');
+    expect(await p.textContent('.pr-toggle')).toContain('1 sottoreparto · 1 con stampa diversa');
+    await p.click('#print-routing-modal >> text=Salva');
+    expect(await lastToast(p)).toBe('Stampa per reparto salvata');
+
+    // Reopened, the dialog shows what was saved, the sub-department row already expanded.
+    await p.click('#t-routing');
+    const chosen = await p.$$eval('#print-routing-modal .pr-select', (els) => els.map((s) => (s as HTMLSelectElement).selectedOptions[0].textContent));
+    expect(chosen).toEqual(['Cucina', 'Non stampare', 'Bar']);
+    await p.click('#print-routing-modal >> text=Chiudi');
+
+    await p.click('#t-printers');
+    expect(await p.$$eval('.cd-row .cd-name', (els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['192.0.2.20']);
+    await p.click('#kitchen-printers-modal >> text=Chiudi');
+    // Nothing went out to a printer while configuring.
+    expect(cucina.bytes().length + bar.bytes().length).toBe(0);
+    await done(t);
+  });
+});
+
+describe('print style dialog', () => {
+  it('"Stampa prova" prints the sample ticket in the chosen style on the chosen printer', async () => {
+    const t = await open();
+    const p = t.page;
+    await p.click('#t-printers');
+    await p.click('.kp-card .kp-remove');
+    await addPrinter(p, 'Cucina', cucina.port);
+    await addPrinter(p, 'Bar', bar.port);
+    await p.click('.kp-save');
+
+    await p.click('#t-style');
+    expect(await isOpen(p, 'print-style-modal')).toBe(true);
+    expect(await p.textContent('#print-style-modal .ps-sub')).toBe("Vale per comande e appunti d'ordine. Ogni aggiunta, variante e nota va su una riga.");
+    await p.selectOption('.st-paper', { label: 'Rotolo 58 mm' });
+    await p.selectOption('.st-row[data-el="prod"] .st-size', { label: 'Alto e largo' });
+    // The preview follows at once: the product line is now drawn twice as wide.
+    expect(await p.locator('.st-pv-line').nth(1).evaluate((el) => (el as HTMLElement).style.fontSize)).toBe('28px');
+    await p.selectOption('.st-printer', { label: 'Bar' });
+    await p.click('.st-test');
+    await expect.poll(() => bar.parsed().tickets[0]?.cut).toBe(true);
+    const read = bar.parsed();
+    expect(read.faults).toEqual([]);
+    expect(read.tickets).toHaveLength(1);
+    const lines = read.tickets[0].lines;
+    expect(lines.slice(0, 3).map((l) => l.text)).toEqual(['PROVA', 'Bar', 'PROVA STILE']);
+    expect(lines.find((l) => /^-+$/.test(l.text))?.text).toBe('-'.repeat(32));
+    const item = lines.find((l) => l.text.startsWith('2x '));
+    // 16 columns at double width on 58 mm: the name wraps.
+    expect(item?.text).toBe('2x Pizza');
+    // Three double-width blanks line the name up under "Pizza".
+    expect(lines.map((l) => l.text)).toContain('   Margherita');
+    expect(lines.map((l) => l.text)).toContain('1x Coca Cola');
+    expect(cucina.bytes().length).toBe(0);
+
+    // "Chiudi" drops the unsaved size but keeps the paper, stored at once.
+    await p.click('.st-close');
+    await p.click('#t-style');
+    expect(await p.locator('.st-row[data-el="prod"] .st-size').evaluate((s: HTMLSelectElement) => s.selectedOptions[0].textContent)).toBe('Alto');
+    expect(await p.locator('.st-paper').evaluate((s: HTMLSelectElement) => s.value)).toBe('58');
+    await p.locator('.st-row[data-el="note"] .st-bold').check();
+    await p.click('.st-save');
+    expect(await lastToast(p)).toBe('Impostazioni di stampa salvate');
+    await p.click('#t-style');
+    expect(await p.locator('.st-row[data-el="note"] .st-bold').isChecked()).toBe(true);
+    await p.click('.st-defaults');
+    expect(await p.locator('.st-row[data-el="note"] .st-bold').isChecked()).toBe(false);
+    await p.click('.st-close');
+    await done(t);
+  });
+
+  it('says the Android app is needed when the page has no printer channel', async () => {
+    const t = await open(false);
+    const p = t.page;
+    await p.click('#t-style');
+    await p.click('.st-test');
+    await p.waitForFunction(() => document.querySelectorAll('#toast-stack .toast').length > 0);
+    expect(await lastToast(p)).toBe("Impossibile stampare: manca il collegamento TCP alle stampanti (serve l'app Android).");
+    await done(t);
+  });
+});
