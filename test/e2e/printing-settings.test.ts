@@ -139,6 +139,23 @@ describe('kitchen printers and routing, as a new user sets them up', () => {
   });
 });
 
+describe('outside text in the printing settings', () => {
+  it('shows a printer name from outside as text, never as markup', async () => {
+    const t = await open(false);
+    const p = t.page;
+    const hostile = '<img src=x onerror="window.__pwned=1">Cucina';
+    await newDepartment(p, 'Pizze');
+    await p.click('#t-printers');
+    await p.locator('.kp-card .kp-name').fill(hostile);
+    await p.click('.kp-save');
+    await p.click('#t-routing');
+    expect(await p.locator('#print-routing-modal .pr-select option').first().textContent()).toBe(hostile);
+    expect(await p.$$('#print-routing-modal img')).toHaveLength(0);
+    expect(await p.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    await done(t);
+  });
+});
+
 describe('print style dialog', () => {
   it('"Stampa prova" prints the sample ticket in the chosen style on the chosen printer', async () => {
     const t = await open();
