@@ -3,6 +3,7 @@
 // bill, its receipt and its statistics agree to the cent.
 import { roundHalfUp, toCents, fromCents, mulCents } from '../../core/money';
 import type { CartLine, CartLineFormat, Discount, Product, ProductFormat, SelectedVariant, TableOrder } from '../../core/state/types';
+import { cmEsc } from '../../catalog/records';
 
 export type { CartLine, CartLineFormat, Discount, SelectedVariant, TableOrder, TableKey } from '../../core/state/types';
 
@@ -30,9 +31,7 @@ export function splitTableKey(key: string): { roomId: string; table: string } | 
 
 // Option names come from the catalog and from other devices' orders, so they are escaped before
 // they enter the stored display markup.
-function escMarkup(v: string): string {
-  return v.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
+const escMarkup = cmEsc;
 
 export function rawLabel(o: Pick<SelectedVariant, 'name' | 'type'>): string {
   const name = String(o.name ?? '').toUpperCase();
