@@ -1,0 +1,3 @@
+// Fiscal sale commands and their issue on the active RT printer.
+export * from './commands';
+export * from './issue';
