@@ -1,0 +1,62 @@
+// Operations the saving and start-up code calls on its neighbours (photos, catalog listener,
+// module loader, account record), with the results they give until their owners provide them.
+import { defineOperation } from '../hooks';
+import { lightProduct } from '../blobs';
+
+declare module '../hooks/registry' {
+  interface Operations {
+    /** New product photos go to the device photo cache (run by every flush, offline too). */
+    imgsToDevice: () => void;
+    /** True when a product photo is not in its photo document yet. */
+    photosUnsent: () => boolean;
+    /** Uploads the unsent photos one by one; the first failure rejects. */
+    uploadPhotos: () => Promise<void>;
+    /** Gives the light products of a blob their photos from the device photo cache. */
+    hydrateLocalImages: (blob: Record<string, unknown>) => Promise<void>;
+    /** The same during a cloud load, and schedules the check of the cloud photo documents. */
+    hydrateCloudImages: (blob: Record<string, unknown>) => Promise<void>;
+    /** The live listener of the `main` document; later calls do nothing. */
+    startCatalogListener: () => void;
+    /** The catalog signature of a blob (catalog lists and the shared online-menu settings). */
+    catSig: (blob: Record<string, unknown>) => string;
+    /** Loads a feature module by name. */
+    loadFeatureModule: (name: string) => Promise<void>;
+    /** Applies the local copy of the shop's account record, shop services included. */
+    applyShopProfile: (copy: Record<string, unknown>) => void;
+    /** Starts the shop services without an account record. */
+    startShopServices: () => void;
+    /** The live watcher of the shop's account record. */
+    watchShopRecord: () => void;
+  }
+}
+
+const isObj = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** Text of a value with the keys of every object sorted; lists keep their order. */
+export function stableText(v: unknown): string {
+  return JSON.stringify(v, (_k, x: unknown) => {
+    if (!isObj(x)) return x;
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(x).sort()) out[k] = x[k];
+    return out;
+  });
+}
+
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+defineOperation('imgsToDevice', () => undefined);
+defineOperation('photosUnsent', () => false);
+defineOperation('uploadPhotos', () => Promise.resolve());
+defineOperation('hydrateLocalImages', () => Promise.resolve());
+defineOperation('hydrateCloudImages', () => Promise.resolve());
+defineOperation('startCatalogListener', () => undefined);
+// Until the catalog listener provides the full signature, the catalog lists alone decide.
+defineOperation('catSig', (blob) => stableText({
+  departments: list(blob.departments),
+  products: list(blob.products).map((p) => (isObj(p) ? lightProduct(p) : p)),
+  globalVariants: list(blob.globalVariants),
+}));
+defineOperation('loadFeatureModule', () => Promise.resolve());
+defineOperation('applyShopProfile', () => undefined);
+defineOperation('startShopServices', () => undefined);
+defineOperation('watchShopRecord', () => undefined);

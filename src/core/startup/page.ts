@@ -1,0 +1,113 @@
+// The boot step of the page: imported last by the page entry. Without a shop key the till does
+// not start and tells the user how to set one; in the online-menu view nothing of the till runs.
+import { html, render } from 'lit-html';
+import { defineOperation, op, provide } from '../hooks';
+import { state } from '../state';
+import { shopKey, SHOP_KEY_STORAGE } from '../cloud/access';
+import { safeStorage } from '../cloud/page-link';
+import { Saver, type SyncState } from '../save/saver';
+import { Startup } from './sync';
+import { dropBootScreen, revealApp, showBootScreen } from './reveal';
+
+declare module '../hooks/registry' {
+  interface Operations {
+    /** The sync state of saving and start-up (the catalog listener and diagnostics read and set it). */
+    fbSync: () => SyncState | null;
+    catalogSnapStr: () => string;
+    daySnapStr: () => string;
+    cacheDayLocally: (text: string) => boolean;
+    cacheAppDataLocally: (text: string) => boolean;
+    setDirty: (on: boolean) => void;
+    isDirty: () => boolean;
+    catRemember: () => void;
+  }
+}
+defineOperation('fbSync', () => null);
+defineOperation('catalogSnapStr', () => '');
+defineOperation('daySnapStr', () => '');
+defineOperation('cacheDayLocally', () => false);
+defineOperation('cacheAppDataLocally', () => false);
+defineOperation('setDirty', () => undefined);
+defineOperation('isDirty', () => false);
+defineOperation('catRemember', () => undefined);
+
+/** The account record watcher starts this long after start. */
+export const SHOP_RECORD_WATCH_DELAY_MS = 8000;
+
+/** The page address's `k`, else `menu`, reduced to A–Z, a–z, 0–9, "_" and "-"; "" for the till. */
+export function menuViewOf(search: string): string {
+  const q = new URLSearchParams(search);
+  return (q.get('k') ?? q.get('menu') ?? '').replace(/[^A-Za-z0-9_-]/g, '');
+}
+
+const idle = () => {
+  const ric = (window as Window & { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+  return typeof ric === 'function' ? (fn: () => void, o: { timeout: number }) => void ric.call(window, fn, o) : null;
+};
+
+function showShopKeyNeeded(): void {
+  dropBootScreen();
+  const host = document.createElement('section');
+  host.id = 'shop-key-needed';
+  (document.getElementById('app-root') ?? document.body).prepend(host);
+  const save = (e: Event) => {
+    e.preventDefault();
+    const input = host.querySelector('input');
+    const key = (input?.value ?? '').trim();
+    if (!key) return;
+    try { safeStorage()?.setItem(SHOP_KEY_STORAGE, key); } catch { /* shown below */ }
+    if (safeStorage()?.getItem(SHOP_KEY_STORAGE) === key) location.reload();
+    else render(view('Impossibile salvare la chiave: la memoria del browser non è disponibile.'), host);
+  };
+  const view = (error = '') => html`<h1>Chiave del negozio mancante</h1>
+    <p>La cassa non è avviata: su questo dispositivo non è ancora impostata la chiave del negozio.
+    Inserisci la chiave che ti è stata data con l'attivazione del negozio e premi "Salva e avvia".</p>
+    <form @submit=${save}><input name="shop-key" autocomplete="off" spellcheck="false" aria-label="Chiave del negozio"
+      placeholder="Chiave del negozio"><button type="submit">Salva e avvia</button></form>
+    ${error ? html`<p role="alert">${error}</p>` : ''}`;
+  render(view(), host);
+}
+
+function bootTill(): void {
+  showBootScreen();
+  const saver = new Saver({
+    shopKey, storage: safeStorage, idle, hidden: () => document.hidden,
+  });
+  const startup = new Startup({ saver, shopKey, revealApp: () => revealApp(), online: () => navigator.onLine !== false });
+  provide('saveAppDataNow', () => saver.saveAppDataNow());
+  provide('saveAppDataFlush', (force?: boolean) => saver.saveAppDataFlush(force));
+  provide('fbSync', () => saver.sync);
+  provide('catalogSnapStr', () => saver.catalogSnapStr());
+  provide('daySnapStr', () => saver.daySnapStr());
+  provide('cacheDayLocally', (t) => saver.local.cacheDayLocally(t));
+  provide('cacheAppDataLocally', (t) => saver.local.cacheAppDataLocally(t));
+  provide('setDirty', (on) => saver.local.setDirty(on));
+  provide('isDirty', () => saver.local.isDirty());
+  provide('catRemember', () => saver.catRemember());
+  saver.installSaveTriggers(window);
+  Object.assign(window, {
+    saveAppDataNow: () => op.saveAppDataNow(),
+    saveAppDataFlush: (force?: boolean) => op.saveAppDataFlush(force),
+    // Read by diagnostics and the browser tests: the shared state and the sync state.
+    vnApp: { state, sync: saver.sync },
+  });
+
+  // Every module of the page has registered its operations by the time this runs.
+  queueMicrotask(() => {
+    try {
+      const copy = op.loadShopProfile();
+      if (copy && copy.key === shopKey) op.applyShopProfile(copy);
+      else op.startShopServices();
+    } catch (e) {
+      console.warn('Scheda del negozio non applicata:', e);
+    }
+    void startup.startApp();
+    setTimeout(() => op.watchShopRecord(), SHOP_RECORD_WATCH_DELAY_MS);
+  });
+}
+
+const menuView = menuViewOf(location.search);
+(window as Window & { __MENU_VIEW?: string }).__MENU_VIEW = menuView;
+if (menuView) dropBootScreen();
+else if (!shopKey) showShopKeyNeeded();
+else bootTill();
