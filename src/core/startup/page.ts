@@ -8,6 +8,7 @@ import { safeStorage } from '../cloud/page-link';
 import { Saver, type SyncState } from '../save/saver';
 import { Startup } from './sync';
 import { dropBootScreen, revealApp, showBootScreen } from './reveal';
+import { menuViewOf } from './menu-view';
 
 declare module '../hooks/registry' {
   interface Operations {
@@ -34,11 +35,6 @@ defineOperation('catRemember', () => undefined);
 /** The account record watcher starts this long after start. */
 export const SHOP_RECORD_WATCH_DELAY_MS = 8000;
 
-/** The page address's `k`, else `menu`, reduced to A–Z, a–z, 0–9, "_" and "-"; "" for the till. */
-export function menuViewOf(search: string): string {
-  const q = new URLSearchParams(search);
-  return (q.get('k') ?? q.get('menu') ?? '').replace(/[^A-Za-z0-9_-]/g, '');
-}
 
 const idle = () => {
   const ric = (window as Window & { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => number }).requestIdleCallback;

@@ -1,0 +1,156 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { provide } from '../../src/core/hooks';
+import { resetState, type TableOrder } from '../../src/core/state';
+import { collectCatalogData } from '../../src/core/blobs';
+import { syncIndicatorView } from '../../src/core/cloud/access';
+import { localKeys } from '../../src/core/save/local';
+import { TOAST_RESTORED } from '../../src/core/save/saver';
+import { Startup, LOAD_RETRY_MS } from '../../src/core/startup/sync';
+import { localWins, withoutCloudBlob } from '../../src/core/startup/load';
+import { menuViewOf } from '../../src/core/startup/menu-view';
+import { world, products, dept, state, SHOP, type World } from './save-fixture';
+
+const keys = localKeys(SHOP);
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks(); });
+
+const bill = (qty: number): TableOrder => ({ cart: [{ product: products(1, 'L')[0]!, qty }] });
+const tagOf = (list: unknown): string => {
+  const ps = (list ?? []) as Array<{ name: string }>;
+  return ps.length ? ps[0]!.name[0]! + ps.length : '0';
+};
+
+interface Case {
+  /** Local cache: products tagged "L" and the dirty flag; none without. */
+  local?: { n: number; dirty: boolean };
+  /** Cloud `main` with products tagged "C" (0: empty); absent when undefined. */
+  main?: number;
+  day?: boolean;
+  /** Safety copy with products tagged "B". */
+  catbak?: number;
+}
+
+async function boot(c: Case): Promise<{ w: World; reveal: ReturnType<typeof vi.fn>; startup: Startup }> {
+  const w = await world({ ready: false });
+  if (c.main !== undefined) await w.write('main', { departments: [dept], products: products(c.main, 'C'), globalVariants: [] });
+  if (c.day) await w.write('day', { tableOrders: { sala_1_t4: bill(4) }, orderNotes: [], currentRoomId: 'banco', currentTableNumber: 0 });
+  if (c.catbak !== undefined) await w.write('catbak', { kind: 'catbak', ts: 1, departments: [dept], products: products(c.catbak, 'B'), globalVariants: [] });
+  if (c.local) {
+    state.departments = [dept];
+    state.products = products(c.local.n, 'L');
+    w.storage.map.set(keys.catalog, JSON.stringify(collectCatalogData()));
+    w.storage.map.set(keys.day, JSON.stringify({ tableOrders: { sala_1_t1: bill(1) }, orderNotes: [], currentRoomId: 'banco', currentTableNumber: 0 }));
+    if (c.local.dirty) w.storage.map.set(keys.dirty, '1');
+    resetState();
+  }
+  const reveal = vi.fn();
+  const startup = new Startup({ saver: w.saver, shopKey: SHOP, revealApp: reveal });
+  return { w, reveal, startup };
+}
+
+describe('the cloud load decides which copy wins', () => {
+  it.each<[string, Case, { shown: string; cloud: string; toast?: string; dirty: boolean }]>([
+    ['dirty local copy with products: it wins and is written', { local: { n: 3, dirty: true }, main: 2, day: true }, { shown: 'L3', cloud: 'L3', dirty: false }],
+    ['clean local copy: the cloud copy is applied, nothing written back', { local: { n: 3, dirty: false }, main: 2, day: true }, { shown: 'C2', cloud: 'C2', dirty: false }],
+    ['dirty local copy without products: the cloud wins after all', { local: { n: 0, dirty: true }, main: 2, day: true }, { shown: 'C2', cloud: 'C2', dirty: false }],
+    ['empty cloud catalog with a safety copy: restored and written back', { main: 0, day: true, catbak: 4 }, { shown: 'B4', cloud: 'B4', toast: TOAST_RESTORED, dirty: false }],
+    ['no cloud document and no local copy: a new shop, written from here', {}, { shown: '0', cloud: '0', dirty: false }],
+    ['no cloud document, no safety copy, a clean local catalog: kept and uploaded', { local: { n: 3, dirty: false } }, { shown: 'L3', cloud: 'L3', dirty: false }],
+    ['safety copy only: restored over an empty blob', { local: { n: 3, dirty: false }, catbak: 4 }, { shown: 'B4', cloud: 'B4', toast: TOAST_RESTORED, dirty: false }],
+  ])('%s', async (_n, c, exp) => {
+    const { w, reveal, startup } = await boot(c);
+    await startup.startApp();
+    expect(tagOf(state.products)).toBe(exp.shown);
+    expect(tagOf((await w.read('main'))?.products)).toBe(exp.cloud);
+    expect(w.toasts).toEqual(exp.toast ? [exp.toast] : []);
+    expect(w.storage.map.get(keys.dirty) === '1').toBe(exp.dirty);
+    expect(w.saver.sync.fbReady).toBe(true);
+    expect(reveal).toHaveBeenCalled();
+    // The local cache now holds what is shown.
+    expect(tagOf(JSON.parse(w.storage.map.get(keys.catalog) ?? '{}').products)).toBe(exp.shown);
+  });
+
+  it('with a day document its bills replace the local ones; without one the local bills stay and are uploaded', async () => {
+    const a = await boot({ local: { n: 3, dirty: false }, main: 2, day: true });
+    await a.startup.startApp();
+    expect(Object.keys(state.tableOrders)).toEqual(['sala_1_t4']);
+    const b = await boot({ local: { n: 3, dirty: false }, main: 2 });
+    await b.startup.startApp();
+    expect(Object.keys(state.tableOrders)).toEqual(['sala_1_t1']);
+    expect(Object.keys((await b.w.read('day'))!.tableOrders as object)).toEqual(['sala_1_t1']);
+  });
+
+  it('an old-format main (with the day keys) is applied and written again without them', async () => {
+    const { w, startup } = await boot({});
+    await w.write('main', { departments: [dept], products: products(2, 'C'), tableOrders: { sala_2_t1: bill(2) } });
+    await startup.startApp();
+    expect(Object.keys(state.tableOrders)).toEqual(['sala_2_t1']);
+    const main = (await w.read('main'))!;
+    expect(main).not.toHaveProperty('tableOrders');
+    expect(tagOf(main.products)).toBe('C2');
+    expect(Object.keys((await w.read('day'))!.tableOrders as object)).toEqual(['sala_2_t1']);
+  });
+
+  it('a read that times out is reported as "connessione", the till is revealed, and the load is retried after 20 s', async () => {
+    const { w, reveal, startup } = await boot({ local: { n: 3, dirty: true }, main: 2 });
+    w.client.switches.delayMs = 21_000;
+    void startup.startApp();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(w.toasts).toEqual(['Errore cloud (connessione): timeout - nessuna risposta dal server (offline o rete bloccata)']);
+    expect(syncIndicatorView().state).toBe('error');
+    expect(reveal).toHaveBeenCalled();
+    expect(w.saver.sync.fbReady).toBe(false);
+    expect(tagOf(state.products)).toBe('L3');
+    w.client.switches.delayMs = 0;
+    await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS + 1000);
+    expect(w.saver.sync.fbReady).toBe(true);
+    expect(w.saver.sync.fbInitTries).toBe(2);
+    expect(tagOf((await w.read('main'))!.products)).toBe('L3');
+  });
+
+  it('a failing first save after the load is the save\'s own: no "connessione" error and no new load', async () => {
+    const { w, startup } = await boot({ local: { n: 3, dirty: true }, main: 2 });
+    w.client.switches.refuse = (c) => (c.op === 'commit' ? 'unavailable' : null);
+    const get = vi.spyOn(w.client, 'get');
+    await startup.startApp();
+    expect(w.toasts).toEqual(['Errore cloud (salvataggio): unavailable - server Firebase non raggiungibile (offline?)']);
+    expect(w.saver.sync.fbReady).toBe(true);
+    const reads = get.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS * 2);
+    expect(get.mock.calls.length).toBe(reads);
+    expect(state.products).toHaveLength(3);
+    expect(w.storage.map.get(keys.dirty)).toBe('1');
+  });
+
+  it('starts the cloud services once, at their delays after the load', async () => {
+    const started: Array<[string, number]> = [];
+    const { startup } = await boot({ main: 2, day: true });
+    const t0 = Date.now();
+    for (const name of ['startComandeListener', 'startDeliveryListener', 'startCatalogListener', 'vnStatsPush'] as const) {
+      provide(name, () => { started.push([name, Date.now() - t0]); });
+    }
+    await startup.startApp();
+    await vi.advanceTimersByTimeAsync(7000);
+    await startup.initFirebaseSync();
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(started).toEqual([['startComandeListener', 800], ['startDeliveryListener', 2200], ['startCatalogListener', 3500], ['vnStatsPush', 6000]]);
+  });
+
+  it.each([
+    [{ dirty: true, hasLocal: true, localProducts: 2, main: { products: [1] } }, true],
+    [{ dirty: true, hasLocal: false, localProducts: 0, main: null }, false],
+    [{ dirty: true, hasLocal: true, localProducts: 0, main: null }, true],
+    [{ dirty: true, hasLocal: true, localProducts: 0, main: { products: [] } }, true],
+    [{ dirty: false, hasLocal: true, localProducts: 5, main: { products: [1] } }, false],
+  ])('local wins: %j → %s', (facts, out) => expect(localWins(facts)).toBe(out));
+
+  it.each([[true, 0, 'local-wins'], [false, 3, 'keep-local'], [false, 0, 'seed']] as const)(
+    'without a cloud blob (local wins %s, %i local products): %s', (won, n, out) => expect(withoutCloudBlob(won, n)).toBe(out));
+});
+
+describe('the page address', () => {
+  it.each([['?k=ab.c<d', 'abcd'], ['?menu=m_1-x', 'm_1-x'], ['?k=&menu=z', ''], ['', '']])('%s gives menu view "%s"', (q, v) => expect(menuViewOf(q)).toBe(v));
+});
