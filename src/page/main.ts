@@ -7,6 +7,8 @@ import '../printing/transport/page';
 import '../printing/settings';
 import './styles/index.css';
 import '../catalog';
+// Last: the boot step (local cache, saving, cloud load) runs once every module has registered.
+import '../core/startup/page';
 
 const label = (window as unknown as { APP_LABEL?: string }).APP_LABEL ?? '';
 const root = document.getElementById('app-root');
