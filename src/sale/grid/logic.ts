@@ -1,0 +1,109 @@
+// The grid's rules as data-to-data functions: department colours, card signatures and texts,
+// which products a department shows, and the half-and-half label. The grid and the tests use them.
+import { toCents } from '../../core/money';
+import { DEFAULT_COLOR, type Department, type Product, type SubDepartment } from '../../core/state';
+
+export { DEFAULT_COLOR };
+
+const COLOR_RX = /^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+
+/** A colour fit for a style value: "#" and 3, 6 or 8 hex digits, else the default colour. */
+export function gridColor(c: unknown, fallback = DEFAULT_COLOR): string {
+  const s = String(c ?? '').trim();
+  return COLOR_RX.test(s) ? s : fallback;
+}
+
+/** Euro with two decimals and a point, as the sale screen writes amounts: "€ 12.50". */
+export function eurDot(euro: unknown): string {
+  const c = toCents(euro);
+  const a = Math.abs(c);
+  return `${c < 0 ? '-' : ''}€ ${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
+}
+
+/**
+ * A department's colour: its own when set; else the most frequent colour among its products
+ * without photo (upper case, none counting as the default, a tie to the first met); else the default.
+ */
+export function deptColorOf(departments: readonly Department[], products: readonly Product[], id: unknown): string {
+  const key = String(id);
+  const d = departments.find((x) => String(x.id) === key);
+  if (d?.color) return gridColor(d.color);
+  const counts = new Map<string, number>();
+  let best = '';
+  let bestN = 0;
+  for (const p of products) {
+    if (String(p.cat) !== key || p.img) continue;
+    const c = gridColor(p.color).toUpperCase();
+    const n = (counts.get(c) ?? 0) + 1;
+    counts.set(c, n);
+    // Strictly more: on a tie the colour met first keeps the lead.
+    if (n > bestN) { best = c; bestN = n; }
+  }
+  return bestN > 0 ? best : DEFAULT_COLOR;
+}
+
+/** A photo's fingerprint: length and three 24-character samples, cheap even for a large data photo. */
+export function photoFingerprint(img: string): string {
+  const half = Math.floor(img.length / 2);
+  return `${img.length}|${img.slice(0, 24)}|${img.slice(half, half + 24)}|${img.slice(-24)}`;
+}
+
+const SEP = '\u0001';
+
+/** Everything a card shows, in one text: a card view is reused only while it is unchanged. */
+export function cardSig(p: Product, deptColor: string | undefined, tableMode: boolean): string {
+  const img = typeof p.img === 'string' ? p.img : '';
+  return [
+    p.id, p.name ?? '', p.subtitle ?? '', p.tagline ?? '', tableMode ? 'T' : 'B', p.cat ?? '', p.color ?? '', p.price ?? '',
+    p.imgVer ?? 0, p.unavailable ? 'U' : '', img ? photoFingerprint(img) : `n:${deptColor ?? ''}`,
+    (p.variants ?? []).map((v) => v.price).join(','),
+  ].join(SEP);
+}
+
+/** The card's sub line: the tagline, else the ingredients while a table is open, else none. */
+export function cardSubText(p: Product, tableMode: boolean): string {
+  const tag = String(p.tagline ?? '').trim();
+  if (tag) return tag;
+  return tableMode ? String(p.subtitle ?? '').trim() : '';
+}
+
+/** "da € 5.00" for a product with formats (the lowest), "€ 8.50", or "" when it is not above 0. */
+export function cardPriceText(p: Product): string {
+  const vs = p.variants ?? [];
+  if (vs.length) {
+    const low = Math.min(...vs.map((v) => Number(v.price) || 0));
+    return low > 0 ? `da ${eurDot(low)}` : '';
+  }
+  return Number(p.price) > 0 ? eurDot(p.price) : '';
+}
+
+/** The sub-department choice of a department: the entries offered and the one in force. */
+export interface SubChoice { subs: SubDepartment[]; showAll: boolean; active: string }
+
+export function subChoice(d: Department | undefined, activeSub: string): SubChoice {
+  const subs = d?.subs ?? [];
+  let active = activeSub && subs.some((s) => s.id === activeSub) ? activeSub : '';
+  const showAll = !(d?.hideAll && subs.length);
+  if (!showAll && !active) active = subs[0]!.id;
+  return { subs, showAll, active };
+}
+
+/** The products a department's grid lists, in catalog order. */
+export function gridProducts(products: readonly Product[], deptId: string, sub: string, catEdit: boolean): Product[] {
+  const out: Product[] = [];
+  for (const p of products) {
+    if (String(p.cat) !== deptId) continue;
+    if (p.noBanco && !catEdit) continue;
+    if (sub && String(p.sub ?? '') !== sub) continue;
+    out.push(p);
+  }
+  return out;
+}
+
+/** Cache key of a grid: department, "|", chosen sub-department. */
+export const gridKey = (deptId: string, sub: string): string => `${deptId}|${sub}`;
+
+/** "½ Margherita + ½ Diavola" shown as "METÀ Margherita + METÀ Diavola"; the data keeps the "½". */
+export function halfLabel(text: string): string {
+  return text.indexOf('\u00bd') < 0 ? text : text.replace(/\u00bd\s*/g, 'METÀ ');
+}
