@@ -1,0 +1,36 @@
+// The sales archive on the page: the device's local store, the catalog's current costs, and the
+// upload to the shop's data collection on its schedule.
+import { op } from '../../core/hooks';
+import { state } from '../../core/state';
+import { cloudReady, dataCol, db, shopKey, withTimeout } from '../../core/cloud/access';
+import { installSalesArchive, SalesArchive, StatsPusher, storageKv, STATS_AFTER_CONNECT_MS, STATS_PERIOD_MS, type StatsSink } from './index';
+
+let cloudIsReady: () => boolean = () => db !== null && shopKey !== '';
+
+/** The start-up code tells when the first cloud load has finished; until then a store and a shop key suffice. */
+export function setStatsReady(fn: () => boolean): void {
+  cloudIsReady = fn;
+}
+
+const cloudSink: StatsSink = {
+  ready: () => { try { return cloudIsReady(); } catch { return false; } },
+  deviceId: () => op.tillDeviceId(),
+  setMerged: (docId, data, ms) => {
+    const store = db;
+    if (!store) return Promise.reject(new Error('Cloud non ancora pronto'));
+    return withTimeout(store.set(store.doc(dataCol(), docId), data, { merge: true }), ms);
+  },
+};
+
+export const salesArchive = new SalesArchive({
+  kv: storageKv(localStorage),
+  catalog: (id) => state.products.find((p) => String(p.id) === id),
+});
+export const statsPusher = new StatsPusher({ records: () => salesArchive.salesLoad(), sink: () => cloudSink });
+
+installSalesArchive(salesArchive, statsPusher);
+
+setInterval(() => op.vnStatsPush(), STATS_PERIOD_MS);
+void cloudReady.then(() => setTimeout(() => op.vnStatsPush(), STATS_AFTER_CONNECT_MS));
+// Days whose write was refused get another chance when the page is put away.
+window.addEventListener('pagehide', () => { salesArchive.salesSaveToday(Date.now()); });
