@@ -2,8 +2,8 @@
 // upload to the shop's data collection on its schedule.
 import { op } from '../../core/hooks';
 import { state } from '../../core/state';
-import { cloudReady, dataCol, db, shopKey, withTimeout } from '../../core/cloud/access';
-import { installSalesArchive, SalesArchive, StatsPusher, storageKv, STATS_AFTER_CONNECT_MS, STATS_PERIOD_MS, type StatsSink } from './index';
+import { dataCol, db, shopKey, withTimeout } from '../../core/cloud/access';
+import { installSalesArchive, SalesArchive, StatsPusher, storageKv, STATS_PERIOD_MS, type StatsSink } from './index';
 
 let cloudIsReady: () => boolean = () => db !== null && shopKey !== '';
 
@@ -30,7 +30,7 @@ export const statsPusher = new StatsPusher({ records: () => salesArchive.salesLo
 
 installSalesArchive(salesArchive, statsPusher);
 
+// Every 10 minutes from page load; the start-up asks once more when the first cloud load is done.
 setInterval(() => op.vnStatsPush(), STATS_PERIOD_MS);
-void cloudReady.then(() => setTimeout(() => op.vnStatsPush(), STATS_AFTER_CONNECT_MS));
 // Days whose write was refused get another chance when the page is put away.
 window.addEventListener('pagehide', () => { salesArchive.salesSaveToday(Date.now()); });

@@ -5,7 +5,6 @@ import { salesDayStr, type SaleRecord } from './records';
 
 export const STATS_DEBOUNCE_MS = 3000;
 export const STATS_PERIOD_MS = 10 * 60_000;
-export const STATS_AFTER_CONNECT_MS = 6000;
 export const STATS_WRITE_TIMEOUT_MS = 20_000;
 
 export interface DeviceStats { day: string; c: number; t: number; k: number; p: number; l: number; u: number }
