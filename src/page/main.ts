@@ -7,6 +7,7 @@ import '../printing/transport/page';
 import '../printing/settings';
 import './styles/index.css';
 import '../catalog';
+import '../fiscal/complete/page';
 // Last: the boot step (local cache, saving, cloud load) runs once every module has registered.
 import '../core/startup/page';
 
