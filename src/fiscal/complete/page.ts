@@ -15,8 +15,20 @@ provide('showPaidDone', showPaidDone);
 
 // Until the sale screen draws its own, the pay group holds the two pay buttons. They act through
 // the registry (data-op), so the permission guard stands in front of them.
+const PAY_GROUP_CSS = `
+.pay-group { display: flex; gap: 10px; padding: 10px; }
+.pay-btn { flex: 1; min-height: 64px; border: 0; border-radius: 14px; font-size: 20px; font-weight: 800; letter-spacing: .5px;
+  color: #fff; cursor: pointer; touch-action: manipulation; user-select: none; }
+.pay-cash { background: var(--success, #2e7d4f); }
+.pay-pos { background: var(--accent, #C5A059); }
+`;
+
 function mountPayGroup(): void {
   if (document.querySelector('[data-op="emitFiscalReceipt"]')) return;
+  const st = document.createElement('style');
+  st.id = 'pay-group-style';
+  st.textContent = PAY_GROUP_CSS;
+  document.head.appendChild(st);
   const el = document.createElement('div');
   el.id = 'pay-group';
   el.className = 'pay-group';
