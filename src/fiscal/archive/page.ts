@@ -5,12 +5,8 @@ import { state } from '../../core/state';
 import { dataCol, db, shopKey, withTimeout } from '../../core/cloud/access';
 import { installSalesArchive, SalesArchive, StatsPusher, storageKv, STATS_PERIOD_MS, type StatsSink } from './index';
 
-let cloudIsReady: () => boolean = () => db !== null && shopKey !== '';
-
-/** The start-up code tells when the first cloud load has finished; until then a store and a shop key suffice. */
-export function setStatsReady(fn: () => boolean): void {
-  cloudIsReady = fn;
-}
+// Uploads wait for the first cloud load (the start-up's sync state) and a shop key.
+const cloudIsReady = (): boolean => db !== null && shopKey !== '' && op.fbSync()?.fbReady === true;
 
 const cloudSink: StatsSink = {
   ready: () => { try { return cloudIsReady(); } catch { return false; } },
