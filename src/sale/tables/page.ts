@@ -1,0 +1,4 @@
+// The tables on the till page.
+import { startTablesPage } from './index';
+
+startTablesPage();
