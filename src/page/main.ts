@@ -8,6 +8,7 @@ import '../printing/settings';
 import './styles/index.css';
 import '../catalog';
 import '../fiscal/complete/page';
+import '../sale/tables/page';
 // Last: the boot step (local cache, saving, cloud load) runs once every module has registered.
 import '../core/startup/page';
 

@@ -1,4 +1,5 @@
 // The tables screen's own page state (never saved) and the few shared readers of the bills.
+import { op } from '../../core/hooks';
 import { state, tableKey, type Room, type TableOrder } from '../../core/state';
 
 export type TableFilter = 'all' | 'free' | 'occ';
@@ -16,8 +17,8 @@ export const tables = {
 
 export const roomById = (id: string): Room | undefined => state.rooms.find((r) => r.id === id);
 
-/** The room the tables view shows. */
-export const roomOnScreen = (): string => state.currentRoomId;
+/** The room the tables view shows (the views keep it apart from the current bill's room). */
+export const roomOnScreen = (): string => op.roomOnScreen();
 
 export const currentKey = (): string => tableKey(state.currentRoomId, state.currentTableNumber);
 
