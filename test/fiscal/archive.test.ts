@@ -166,6 +166,17 @@ describe('days on the device', () => {
     expect(archive.unsavedDays()).toEqual([]);
   });
 
+  it('the statistics reset empties the records, the summaries and every day key', () => {
+    const { kv, archive } = seeded();
+    kv.setItem(SALES_ARCHIVE_KEY, JSON.stringify({ '2024-06-01': [0, 2, 0, 1] }));
+    kv.setItem('vornaCassaOther', 'x');
+    archive.salesLoad();
+    archive.resetAll();
+    expect(kv.keys()).toEqual(['vornaCassaOther']);
+    expect(archive.salesLoad()).toEqual([]);
+    expect(archive.salesArchSum('', '').k).toBe(0);
+  });
+
   it.each<[string, unknown[], Record<string, { cost?: unknown }>, number | undefined]>([
     ['the recorded cost', ['1', 'A', 'd', 2, 900, 300], { '1': { cost: 9 } }, 300],
     ['a recorded cost that is not a number', ['1', 'A', 'd', 2, 900, 'x'], {}, 0],

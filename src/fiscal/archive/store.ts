@@ -199,6 +199,16 @@ export class SalesArchive {
     return rec;
   }
 
+  /** The statistics reset: every record, summary and day key goes, in memory and on the device. */
+  resetAll(): void {
+    for (const key of [SALES_LEGACY_KEY, SALES_ARCHIVE_KEY, ...this.salesDayKeys()]) {
+      try { this.kv.removeItem(key); } catch { /* nothing more to do for a store that refuses */ }
+    }
+    this.loaded = [];
+    this.arch = {};
+    this.unsaved.clear();
+  }
+
   /** Today's records (local day). */
   todayRecords(): SaleRecord[] {
     const today = salesDayStr(this.now());
