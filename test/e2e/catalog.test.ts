@@ -195,6 +195,44 @@ describe('catalog editors in the till', () => {
     await done(t);
   });
 
-  it.todo('a department and a product survive a reload (needs the local cache of start-up and saving)');
-  it.todo('a department and a product reach a second page through the shop server (needs saving and the cloud load)');
+  it('a department and a product with two formats survive a reload and reach a second till of the shop', async () => {
+    const key = 'e2e-cat-keep-' + Date.now().toString(36);
+    const t = await open(key);
+    const p = t.page;
+    await newDept(p, 'Dolci');
+    await call(p, 'catEditNewProduct');
+    await p.fill('#cm-f-name', 'Tiramisu');
+    await p.type('#cm-f-price', '500');
+    await p.click('text=+ Aggiungi variante');
+    await p.click('text=+ Aggiungi variante');
+    await p.locator('.cm-var-name').nth(0).fill('Piccolo');
+    await p.locator('.cm-var-price').nth(0).type('400');
+    await p.locator('.cm-var-name').nth(1).fill('Grande');
+    await p.locator('.cm-var-price').nth(1).type('650');
+    await p.click('#cm-editor .cm-save');
+    expect(await toasts(p)).toContain('Prodotto salvato');
+
+    const shows = async (page: Page) => {
+      await page.waitForFunction(() => typeof (window as unknown as Openers).catEditProduct === 'function');
+      await call(page, 'catEditProduct', 1);
+      return {
+        name: await page.inputValue('#cm-f-name'),
+        dept: await page.$eval('#cm-f-cat', (s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent),
+        formats: await page.locator('.cm-var-name').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
+        prices: await page.locator('.cm-var-price').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
+      };
+    };
+    const expected = { name: 'Tiramisu', dept: 'Dolci', formats: ['Piccolo', 'Grande'], prices: ['4,00', '6,50'] };
+
+    // Reloaded at once: the page saves as it goes away and starts again from what it kept.
+    await p.reload();
+    expect(await shows(p)).toEqual(expected);
+
+    // Once this till has nothing left to upload, another device of the shop starts with the catalog.
+    await p.waitForFunction((k) => !localStorage.getItem('vornaCassaDirty_' + k), key, { timeout: 30_000 });
+    const other = await openTill(browser, { initScripts: [shopScript(key)] });
+    expect(await shows(other.page)).toEqual(expected);
+    await done(other);
+    await done(t);
+  });
 });
