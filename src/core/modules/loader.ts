@@ -1,0 +1,148 @@
+// The feature module loader. Each module's entry points are page-wide operations; until the
+// module has run, a forwarding stub stands in for each one: the first call loads the module (and
+// the modules it needs) and passes the call on. Modules are chunks of the build loaded with
+// import(); a chunk's `install()` provides the module's operations.
+import { isProvided, provide, wrap, type AnyFn, type OpName } from '../hooks';
+import { isModuleName, MODULES, STUB_DEFAULTS, type ModuleName } from './table';
+
+/** What a module chunk exports. */
+export interface ModuleChunk {
+  /** Provides the module's operations; an error here is the module's own (it still counts as loaded). */
+  install?: () => void;
+}
+
+export type BlockImporter = () => Promise<ModuleChunk>;
+
+export interface LoaderOptions {
+  toast: (message: string) => void;
+}
+
+// The innermost wrapper of each entry point keeps the unwrapped call, so that a stub forwards to
+// the module without passing through the outer wrappers a second time.
+const BASE_ORDER = -1_000_000_000;
+const BASE_ID = 'vnmods-base';
+
+interface StubSlot { fn: AnyFn; undo: (() => void) | null; module: ModuleName }
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export class ModuleLoader {
+  private blocks = new Map<string, { importer: BlockImporter; placeholder: boolean }>();
+  private attempts = new Map<ModuleName, Promise<void>>();
+  private ran = new Set<ModuleName>();
+  private stubs = new Map<string, StubSlot>();
+  private bases = new Map<string, AnyFn>();
+  /** Entry points being forwarded: a stub reached again means the name still holds the stub. */
+  private forwarding = new Set<string>();
+
+  constructor(private o: LoaderOptions) {}
+
+  /** A block vnmod-<block> of the build; a placeholder gives way to the real block. */
+  registerBlock(block: string, importer: BlockImporter, opts: { placeholder?: boolean } = {}): void {
+    const cur = this.blocks.get(block);
+    if (opts.placeholder && cur && !cur.placeholder) return;
+    this.blocks.set(block, { importer, placeholder: !!opts.placeholder });
+  }
+
+  hasBlock(block: string): boolean {
+    return this.blocks.has(block);
+  }
+
+  /** Stubs for every entry point of the five modules; a name already provided keeps its function. */
+  installStubs(): void {
+    for (const name of Object.keys(MODULES) as ModuleName[]) {
+      for (const entry of MODULES[name].entries) {
+        if (this.stubs.has(entry)) continue;
+        const slot: StubSlot = { fn: this.makeStub(name, entry), undo: null, module: name };
+        this.stubs.set(entry, slot);
+        wrap(entry as OpName, ((next: AnyFn) => {
+          this.bases.set(entry, next);
+          return next;
+        }) as never, { order: BASE_ORDER, id: BASE_ID });
+        if (!isProvided(entry as OpName)) slot.undo = provide(entry as OpName, slot.fn as never);
+      }
+    }
+  }
+
+  loaded(name: string): boolean {
+    return isModuleName(name) && this.ran.has(name);
+  }
+
+  /** The module's load; the same attempt for every caller until it fails. */
+  load(name: string): Promise<void> {
+    if (!isModuleName(name)) return Promise.reject(new Error('modulo sconosciuto: ' + name));
+    const prev = this.attempts.get(name);
+    if (prev) return prev;
+    const spec = MODULES[name];
+    const attempt = (async () => {
+      for (const need of spec.needs) await this.load(need).catch(() => undefined);
+      const chunks: ModuleChunk[] = [];
+      for (const block of spec.blocks) {
+        const b = this.blocks.get(block);
+        if (b) chunks.push(await b.importer());
+      }
+      // From here on one turn: the stubs step aside, the blocks run in order, and every entry
+      // point the module left undefined gets its stub back (with its default result).
+      this.removeStubs(name);
+      for (const c of chunks) {
+        try {
+          c.install?.();
+        } catch (e) {
+          console.error(`Modulo ${name}: errore durante l'avvio`, e);
+        }
+      }
+      this.ran.add(name);
+      this.restoreStubs(name);
+    })();
+    this.attempts.set(name, attempt);
+    attempt.catch((e) => {
+      if (this.attempts.get(name) === attempt) this.attempts.delete(name);
+      this.restoreStubs(name);
+      this.o.toast('Modulo non caricato: ' + messageOf(e));
+    });
+    return attempt;
+  }
+
+  private removeStubs(name: ModuleName): void {
+    for (const entry of MODULES[name].entries) {
+      const s = this.stubs.get(entry);
+      s?.undo?.();
+      if (s) s.undo = null;
+    }
+  }
+
+  private restoreStubs(name: ModuleName): void {
+    for (const entry of MODULES[name].entries) {
+      const s = this.stubs.get(entry);
+      if (s && !isProvided(entry as OpName)) s.undo = provide(entry as OpName, s.fn as never);
+    }
+  }
+
+  private forward(entry: string, self: unknown, args: unknown[], fallback: () => unknown): unknown {
+    const base = this.bases.get(entry);
+    if (!base) return fallback();
+    this.forwarding.add(entry);
+    try {
+      return base.apply(self, args);
+    } finally {
+      this.forwarding.delete(entry);
+    }
+  }
+
+  private makeStub(name: ModuleName, entry: string): AnyFn {
+    const loader = this;
+    const fallback = STUB_DEFAULTS[entry] ?? (() => undefined);
+    const answersAtOnce = Object.prototype.hasOwnProperty.call(STUB_DEFAULTS, entry);
+    return function stub(this: unknown, ...args: unknown[]) {
+      if (loader.forwarding.has(entry)) return fallback();
+      if (loader.ran.has(name)) return loader.forward(entry, this, args, fallback);
+      const attempt = loader.load(name);
+      // A chunk arrives later than this call: queries answer now, actions are passed on once it ran.
+      if (answersAtOnce) {
+        attempt.catch(() => undefined);
+        return fallback();
+      }
+      return attempt.then(() => loader.forward(entry, this, args, fallback), () => fallback());
+    };
+  }
+}
