@@ -117,4 +117,25 @@ describe('paying the counter bill in cash', () => {
     expect(await records(t)).toHaveLength(1);
     await t.context.close();
   });
+
+  it('the paid dialog shows the change, restarts its 6 s on a new sale and closes on the backdrop', async () => {
+    const t = await openTill(browser);
+    await t.page.clock.install();
+    const dialog = t.page.locator('#paid-modal.active');
+    await t.page.evaluate(() => window.showPaidDone!(15, 'cash', 20));
+    expect(await dialog.locator('[data-paid="change"]').textContent()).toBe('Resto € 5,00');
+    await t.page.clock.runFor(5000);
+    await t.page.evaluate(() => window.showPaidDone!(6, 'pos'));
+    expect(await dialog.locator('[data-paid="method"]').textContent()).toBe('Pagato con carta / POS');
+    expect(await dialog.locator('[data-paid="change"]').count()).toBe(0);
+    await t.page.clock.runFor(5000);
+    expect(await dialog.count()).toBe(1);
+    await t.page.clock.runFor(1100);
+    expect(await dialog.count()).toBe(0);
+
+    await t.page.evaluate(() => window.showPaidDone!(1, 'cash'));
+    await t.page.locator('#paid-modal').click({ position: { x: 5, y: 5 } });
+    expect(await dialog.count()).toBe(0);
+    await t.context.close();
+  });
 });
