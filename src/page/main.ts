@@ -2,6 +2,7 @@
 import '../core/head/boot';
 import '../core/frame/boot';
 import '../core/cloud/page-boot';
+import '../core/modules/page';
 import '../core/users/page';
 import '../printing/transport/page';
 import '../printing/settings';
@@ -9,6 +10,8 @@ import './styles/index.css';
 import '../catalog';
 import '../fiscal/complete/page';
 import '../sale/tables/page';
+import '../core/photos/page';
+import '../core/catalog-sync/page';
 // Last: the boot step (local cache, saving, cloud load) runs once every module has registered.
 import '../core/startup/page';
 
