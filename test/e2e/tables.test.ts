@@ -1,0 +1,158 @@
+// The tables as a waiter uses them, in Chromium. The map, its dialogs and operations are the real
+// ones, bundled with a minimal sale screen of the test (test/sale/tables-surface.ts) and mounted
+// into the built till's page.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openTill, type TillPage } from './harness';
+
+let browser: Browser;
+let surface: string;
+
+beforeAll(async () => {
+  const out = await build({
+    entryPoints: [fileURLToPath(new URL('../sale/tables-surface.ts', import.meta.url))],
+    bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2020',
+  });
+  surface = out.outputFiles[0].text;
+  browser = await launchBrowser();
+});
+afterAll(async () => { await browser?.close(); });
+
+async function mount(clockAt?: Date): Promise<TillPage> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  if (clockAt) await context.clock.install({ time: clockAt });
+  const t = await openTill(browser, { context });
+  await t.page.addScriptTag({ content: surface });
+  await t.page.waitForFunction(() => (window as unknown as { __tablesSurfaceReady?: boolean }).__tablesSurfaceReady === true);
+  return t;
+}
+
+const card = (page: Page, n: number) => page.locator(`#tables-container .table-card[data-table="${n}"]`);
+const cardText = (page: Page, n: number) => card(page, n).innerText();
+const billLines = (page: Page) => page.locator('#bill-lines .bill-line').allInnerTexts();
+
+async function hold(page: Page, n: number, ms = 1300): Promise<void> {
+  const box = (await card(page, n).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+describe('the tables map in Chromium', () => {
+  it('opens a table with 3 covers, takes products, and shows it occupied with its total after leaving', async () => {
+    const { page, context, pageErrors } = await mount();
+    await page.click('#s-tables');
+    expect(await page.locator('#rooms-bar .room-count').allInnerTexts()).toEqual(['0/10', '0/6']);
+    expect(await cardText(page, 3)).toBe('T 3\nLIBERO\nApri tavolo');
+
+    await card(page, 3).click();
+    const prompt = page.locator('#coperto-modal.active');
+    expect(await prompt.locator('#coperto-title').innerText()).toBe('Coperti · T 3');
+    expect(await prompt.locator('.cop-sub').innerText()).toBe('€ 2.00 a coperto');
+    expect(await prompt.locator('#coperto-qty').inputValue()).toBe('2');
+    expect(await prompt.locator('#coperto-total').innerText()).toBe('2 × € 2.00 = € 4.00');
+    await prompt.locator('[data-step="1"]').click();
+    expect(await prompt.locator('#coperto-total').innerText()).toBe('3 × € 2.00 = € 6.00');
+    await prompt.locator('[data-confirm]').click();
+    expect(await page.locator('#coperto-modal.active').count()).toBe(0);
+    expect(await billLines(page)).toEqual(['3 × COPERTO']);
+
+    await page.click('[data-product="1"]');
+    await page.click('[data-product="1"]');
+    await page.click('[data-product="2"]');
+    expect(await page.locator('#bill-total').innerText()).toBe('Totale € 19.50');
+    await page.click('#s-exit');
+
+    const t3 = card(page, 3);
+    expect(await t3.getAttribute('data-occ')).toBe('1');
+    expect(await t3.locator('.tc-state').innerText()).toBe('OCCUPATO');
+    expect(await t3.locator('.tc-total').innerText()).toBe('€ 19.50');
+    expect(await t3.locator('.tc-kitchen').innerText()).toBe('Da inviare · 3');
+    expect(await t3.locator('.tc-covers').innerText()).toBe('3');
+    expect(await t3.locator('.tc-pieces').innerText()).toBe('3');
+    expect(await t3.locator('.tc-seated').innerText()).toBe('0 min');
+    expect(await page.locator('#rooms-bar .room-btn[data-room="sala_1"] .room-count').innerText()).toBe('1/10');
+    expect(await page.locator('#tables-toolbar [data-fig]').allInnerTexts()).toEqual(['1', '3', '€ 19.50']);
+    expect(await page.locator('#tables-toolbar [data-filter]').allInnerTexts()).toEqual(['Tutti10', 'Liberi9', 'Occupati1']);
+
+    // A redraw patches in place: an unchanged card keeps its element.
+    await card(page, 1).evaluate((el) => { (el as unknown as { keep: boolean }).keep = true; });
+    await page.click('#tables-toolbar [data-filter="all"]');
+    expect(await card(page, 1).evaluate((el) => (el as unknown as { keep?: boolean }).keep)).toBe(true);
+
+    // Only the occupied table under "Occupati"; a second tap opens it without asking for covers again.
+    await page.click('#tables-toolbar [data-filter="occ"]');
+    expect(await page.locator('#tables-container .table-card').count()).toBe(1);
+    await page.click('#tables-toolbar [data-filter="all"]');
+    await card(page, 3).click();
+    expect(await page.locator('#coperto-modal.active').count()).toBe(0);
+    expect(await billLines(page)).toEqual(['3 × COPERTO', '2 × Margherita', '1 × Acqua']);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('moves the counter bill onto a free table, then frees that table', async () => {
+    const { page, context, pageErrors } = await mount();
+    await page.click('[data-product="1"]');
+    await page.click('[data-product="2"]');
+    await page.click('#s-move');
+    await expect.poll(() => page.locator('#table-move-banner.show').innerText()).toContain('Scegli il tavolo dove portare il conto');
+
+    await card(page, 5).click();
+    expect(await page.locator('#bill-title').innerText()).toBe('T 5');
+    expect(await billLines(page)).toEqual(['1 × Margherita', '1 × Acqua']);
+    expect(await page.locator('#coperto-modal.active').count()).toBe(0);
+    await page.click('#s-banco');
+    expect(await billLines(page)).toEqual([]);
+
+    await page.click('#s-tables');
+    expect(await page.locator('#table-move-banner.show').count()).toBe(0);
+    expect(await card(page, 5).locator('.tc-total').innerText()).toBe('€ 7.50');
+
+    // A hold of 1.2 s on the occupied card offers its actions; its release opens nothing else.
+    await hold(page, 5);
+    const actions = page.locator('#table-actions-modal.active');
+    expect(await actions.locator('h3').innerText()).toBe('T 5');
+    expect(await actions.locator('[data-fig="articles"]').innerText()).toBe('2');
+    expect(await actions.locator('[data-fig="total"]').innerText()).toBe('€ 7.50');
+    await actions.locator('[data-free]').click();
+    const confirm = page.locator('.confirm-overlay');
+    expect(await confirm.locator('.confirm-text').innerText()).toBe("Eliminare l'ordine del tavolo T5? Il tavolo tornerà libero.");
+    await confirm.locator('.confirm-ok').click();
+    expect(await cardText(page, 5)).toBe('T 5\nLIBERO\nApri tavolo');
+    expect(await page.locator('#tables-toolbar [data-fig]').allInnerTexts()).toEqual(['0', '0', '€ 0.00']);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('holds a free table for a guest and shows it free again once the hold runs out', async () => {
+    const { page, context, pageErrors } = await mount(new Date(2025, 5, 10, 19, 0, 0));
+    await page.click('#s-tables');
+    const box = (await card(page, 2).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.clock.runFor(1300);
+    await page.mouse.up();
+
+    const dlg = page.locator('#vn-block-modal.active');
+    expect(await dlg.locator('h3').innerText()).toContain('Blocca tavolo T 2');
+    expect(await dlg.locator('#vn-block-time').inputValue()).toBe('19:30');
+    await dlg.locator('#vn-block-name').fill('  Anna   Rossi ');
+    await dlg.locator('[data-covers="1"]').click();
+    await dlg.locator('#vn-block-time').fill('20:00');
+    await dlg.locator('[data-save]').click();
+    await expect.poll(() => page.locator('.toast').last().innerText()).toBe('Tavolo T 2 bloccato per Anna Rossi alle 20:00');
+    expect(await cardText(page, 2)).toBe('T 2\nPRENOTATO\nAnna Rossi · 3 pers. · 20:00');
+
+    // Still held just before 23:00; the next refresh after that shows it free.
+    await page.clock.fastForward('03:59:00');
+    expect(await card(page, 2).locator('.tc-state').innerText()).toBe('PRENOTATO');
+    await page.clock.fastForward('00:01:30');
+    await expect.poll(() => cardText(page, 2)).toBe('T 2\nLIBERO\nApri tavolo');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
