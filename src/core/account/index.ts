@@ -1,0 +1,31 @@
+// The shop's account record: local copy, live watcher, pull, and the parts applied to their owners.
+import './ops';
+import { provide } from '../hooks';
+import { ShopAccount } from './account';
+import { applyShopHardware } from './hardware';
+import { loadShopProfile, saveShopProfile, tillDeviceId, type KeyValueStore } from './profile';
+
+export * from './profile';
+export { applyShopHardware, mergeShopHardware } from './hardware';
+export {
+  ShopAccount, installPullSchedule, watchRetryDelay, nullAccountView, WATCH_RETRY_BASE_MS, WATCH_RETRY_CAP_MS, PULL_EVERY_MS,
+  PULL_AFTER_WAKE_MS, PULL_TIMEOUT_MS, EINVOICE_SYNC_DELAY_MS, type AccountView,
+} from './account';
+
+/** Makes the account record's operations page-wide; returns a function that takes them back out. */
+export function provideAccountOperations(account: ShopAccount, storage: () => KeyValueStore | null): () => void {
+  const undo = [
+    provide('loadShopProfile', () => loadShopProfile(storage())),
+    provide('saveShopProfile', (copy) => saveShopProfile(copy as Record<string, unknown>, storage())),
+    provide('tillDeviceId', () => tillDeviceId(storage())),
+    provide('currentShopHardware', () => account.currentShopHardware()),
+    provide('applyShopHardware', (hw, save) => applyShopHardware(hw, save ?? true)),
+    provide('applyShopProfile', (copy) => { account.applyShopProfile(copy); }),
+    provide('startShopServices', () => account.startShopServices()),
+    provide('watchShopRecord', () => account.watchShopRecord()),
+    provide('pullShopRecord', () => account.pullShopRecord()),
+    provide('einvoiceAccount', () => account.einvoiceAccount()),
+    provide('shopSiteLinks', () => ({ ...account.siteLinks })),
+  ];
+  return () => { for (const u of undo) u(); };
+}

@@ -1,0 +1,92 @@
+// A shop's account record as the set-up script writes it: shop name, logo, users with their PIN
+// digests, hardware and site links. The management panel does this for real shops; the script
+// serves first set-up and tests. DOM-free.
+import { pinDigest } from '../users/sha256';
+import type { CloudStore } from '../cloud/types';
+import { isObj, type SiteProfile } from './profile';
+
+export interface ShopRecordInput {
+  key: string;
+  name?: string;
+  logo?: string;
+  users?: Array<{ id: string; name: string; role: string; pin?: string }>;
+  hardware?: Record<string, unknown>;
+  siteMenu?: string;
+  siteDelivery?: string;
+}
+
+/** The record's fields; a PIN is stored only as its digest. */
+export function buildShopRecord(input: ShopRecordInput): SiteProfile {
+  const rec: SiteProfile = {};
+  if (input.name !== undefined) rec.customer = input.name;
+  if (input.logo !== undefined) rec.logo = input.logo;
+  if (input.users) {
+    rec.users = input.users.map((u) => ({
+      id: u.id, name: u.name, role: u.role === 'top' ? 'top' : 'base', active: true,
+      ...(u.pin ? { pinHash: pinDigest(u.id, u.pin) } : {}),
+    }));
+  }
+  if (input.hardware !== undefined) rec.hardware = input.hardware;
+  if (input.siteMenu !== undefined) rec.siteMenu = input.siteMenu;
+  if (input.siteDelivery !== undefined) rec.siteDelivery = input.siteDelivery;
+  return rec;
+}
+
+const KEY_RE = /^[A-Za-z0-9_-]{1,64}$/;
+const PIN_RE = /^\d{4,8}$/;
+
+export class UsageError extends Error {}
+
+/** Arguments of `npm run shop -- ...`; a wrong one is a clear Italian message. */
+export function parseShopArgs(argv: readonly string[], readFile: (p: string) => string): ShopRecordInput & { server?: string } {
+  const out: ShopRecordInput & { server?: string } = { key: '' };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i]!;
+    const val = argv[i + 1];
+    const need = (): string => {
+      if (val === undefined || val.startsWith('--')) throw new UsageError(`Manca il valore di ${flag}`);
+      i++;
+      return val;
+    };
+    switch (flag) {
+      case '--server': out.server = need(); break;
+      case '--key': out.key = need().trim(); break;
+      case '--name': out.name = need(); break;
+      case '--logo': out.logo = need(); break;
+      case '--menu': out.siteMenu = need(); break;
+      case '--delivery': out.siteDelivery = need(); break;
+      case '--user': {
+        const [id = '', name = '', role = 'base', pin = ''] = need().split(':');
+        if (!id.trim()) throw new UsageError(`Utente senza id: ${flag} id:Nome:ruolo[:PIN]`);
+        if (pin && !PIN_RE.test(pin)) throw new UsageError(`Il PIN di ${id} deve avere da 4 a 8 cifre`);
+        if (role !== 'top' && role !== 'base') throw new UsageError(`Ruolo di ${id} non valido: "top" o "base"`);
+        (out.users ??= []).push({ id: id.trim(), name: name.trim(), role, ...(pin ? { pin } : {}) });
+        break;
+      }
+      case '--no-users': out.users = []; break;
+      case '--hardware': {
+        const file = need();
+        let parsed: unknown;
+        try { parsed = JSON.parse(readFile(file)); } catch { throw new UsageError(`File hardware non leggibile o non JSON: ${file}`); }
+        if (!isObj(parsed)) throw new UsageError('Il file hardware deve contenere un oggetto JSON');
+        out.hardware = parsed;
+        break;
+      }
+      default: throw new UsageError(`Opzione sconosciuta: ${flag}`);
+    }
+  }
+  if (!KEY_RE.test(out.key)) throw new UsageError('Serve --key con la chiave del negozio (lettere, cifre, "_" e "-")');
+  return out;
+}
+
+/** Writes the named fields into licenses/<key>; fields the panel or the tills wrote stay. */
+export async function writeShopRecord(store: CloudStore, key: string, rec: SiteProfile): Promise<void> {
+  if (!store.auth.currentUser) await store.auth.signInAnonymously();
+  const ref = store.doc(store.collection('licenses'), key);
+  const snap = await store.get(ref, { source: 'server' });
+  if (snap.exists) {
+    if (Object.keys(rec).length) await store.update(ref, rec);
+  } else {
+    await store.set(ref, rec);
+  }
+}
