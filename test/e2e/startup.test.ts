@@ -23,6 +23,16 @@ const revealed = (p: Page) => p.waitForSelector('body:not(.booting)', { state: '
 const cloudReady = (p: Page) => p.waitForFunction(() => (window as unknown as Win).vnApp?.sync.fbReady === true, null, { timeout: 30_000 });
 const product = (id: number, name: string) => ({ id, name, price: 3.5, cat: 'r1' });
 
+/** Sets a catalog and flushes once no start-up save is in flight; true when the cloud has it. */
+const uploadCatalog = (p: Page, ps: unknown[]) => p.evaluate(async (list) => {
+  const w = window as unknown as Win;
+  w.vnApp.state.departments = [{ id: 'r1', name: 'Pizze', vat: 10 }];
+  w.vnApp.state.products = list;
+  while (w.vnApp.sync.fbSaveInFlight) await new Promise((r) => setTimeout(r, 50));
+  await w.saveAppDataFlush(true);
+  return w.vnApp.sync.fbLastSavedSnapshot === w.vnApp.sync.fbLocalSnapshot;
+}, ps);
+
 async function newPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(pageUrl() + '/');
@@ -65,13 +75,7 @@ describe('start-up and saving in the till', () => {
     const shop = uniq('two');
     const a = await openTill(browser, { initScripts: [keyScript(shop)] });
     await cloudReady(a.page);
-    await a.page.evaluate(async (ps) => {
-      const w = window as unknown as Win;
-      w.vnApp.state.departments = [{ id: 'r1', name: 'Pizze', vat: 10 }];
-      w.vnApp.state.products = ps;
-      await w.saveAppDataFlush(true);
-    }, [product(1, 'Margherita'), product(2, 'Diavola'), product(3, 'Capricciosa')]);
-    expect(await a.page.evaluate(() => (window as unknown as Win).vnApp.sync.fbLastSavedSnapshot !== null)).toBe(true);
+    expect(await uploadCatalog(a.page, [product(1, 'Margherita'), product(2, 'Diavola'), product(3, 'Capricciosa')])).toBe(true);
     const b = await openTill(browser, { initScripts: [keyScript(shop)] });
     await cloudReady(b.page);
     expect(await b.page.evaluate(() => (window as unknown as Win).vnApp.state.products.map((p: { name: string }) => p.name)))
@@ -108,12 +112,7 @@ describe('start-up and saving in the till', () => {
       const setup = keyScript(shop, `localStorage.setItem('vn_shop_server', ${JSON.stringify(url())});`);
       const t = await openTill(browser, { initScripts: [setup] });
       await cloudReady(t.page);
-      await t.page.evaluate(async (ps) => {
-        const w = window as unknown as Win;
-        w.vnApp.state.departments = [{ id: 'r1', name: 'Pizze', vat: 10 }];
-        w.vnApp.state.products = ps;
-        await w.saveAppDataFlush(true);
-      }, [product(1, 'Margherita'), product(2, 'Diavola')]);
+      expect(await uploadCatalog(t.page, [product(1, 'Margherita'), product(2, 'Diavola')])).toBe(true);
       await t.page.close();
       await server!.close();
       server = null;
