@@ -26,11 +26,11 @@ beforeEach(async () => {
 // Three lines at the counter: 2 × 6,50 (VAT 10), 1 × 3,00 (VAT 22), 3 × 1,50 (VAT 4) = 20,50.
 async function openCounterBill(model: 'rch_print3' | '3i_fast', port: number): Promise<TillPage> {
   const t = await openTill(browser, {
-    initScripts: [testBridgeScript({ relay: relay.url, channels: ['tcp'] }), 'window.__vnTestHooks = true;'],
+    initScripts: [testBridgeScript({ relay: relay.url, channels: ['tcp'] }), `localStorage.setItem('vornaCassaShopKey', 'e2e-pay-' + Math.random().toString(36).slice(2));`],
   });
-  await t.page.waitForFunction(() => !!window.__vnTest);
+  await t.page.waitForFunction(() => !!window.vnApp);
   await t.page.evaluate(([m, p]) => {
-    const { state } = window.__vnTest!;
+    const { state } = window.vnApp!;
     const product = (id: number, name: string, price: number, vat: number) => ({ id, name, price, vat, cat: 'd1' });
     const line = (prod: ReturnType<typeof product>, qty: number) =>
       ({ product: prod, pv: null, selectedVariants: [], unitPrice: prod.price, variantHtml: '', variantTextRaw: '', qty });
@@ -47,7 +47,7 @@ async function openCounterBill(model: 'rch_print3' | '3i_fast', port: number): P
   return t;
 }
 
-const bill = (t: TillPage) => t.page.evaluate(() => window.__vnTest!.state.tableOrders['banco_t0']);
+const bill = (t: TillPage) => t.page.evaluate(() => window.vnApp!.state.tableOrders['banco_t0']);
 const records = (t: TillPage) => t.page.evaluate(() => window.salesLoad!() as Array<{ n: number; m: string; d: number; l: unknown[][] }>);
 const toasts = (t: TillPage) => t.page.locator('#toast-stack .toast').allTextContents();
 

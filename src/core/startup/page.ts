@@ -107,3 +107,10 @@ const menuView = menuViewOf(location.search);
 if (menuView) dropBootScreen();
 else if (!shopKey) showShopKeyNeeded();
 else bootTill();
+
+declare global {
+  interface Window {
+    /** The shared state and the sync state, for diagnostics and the browser tests. */
+    vnApp?: { state: typeof state; sync: Saver['sync'] };
+  }
+}

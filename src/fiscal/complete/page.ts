@@ -2,7 +2,6 @@
 // receipt sender bound to the page's printer transport.
 import { html, render } from 'lit-html';
 import { op, provide } from '../../core/hooks';
-import { state } from '../../core/state';
 import { sendPrintJobToPrinter } from '../../printing/transport/page';
 import '../archive/page';
 import { setSaleSender } from '../sale';
@@ -45,9 +44,6 @@ declare global {
     emitFiscalReceipt?: (method: string) => void;
     showPaidDone?: typeof showPaidDone;
     salesLoad?: () => unknown[];
-    /** Set by a browser test before the page loads, to reach the shared state. */
-    __vnTestHooks?: boolean;
-    __vnTest?: { state: typeof state; op: typeof op };
   }
 }
 
@@ -57,4 +53,3 @@ Object.assign(window, {
   showPaidDone: (t: number, m: string, r?: number) => op.showPaidDone(t, m, r),
   salesLoad: () => op.salesLoad(),
 });
-if (window.__vnTestHooks === true) window.__vnTest = { state, op };
