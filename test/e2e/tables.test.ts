@@ -156,3 +156,59 @@ describe('the tables map in Chromium', () => {
     await context.close();
   });
 });
+
+describe('the rooms dialog in Chromium', () => {
+  it('refuses to delete or shrink a room below a table with an open bill, and says so', async () => {
+    const { page, context, pageErrors } = await mount();
+    await page.click('#s-tables');
+    await card(page, 7).click();
+    await page.click('#coperto-modal [data-skip]');
+    await page.click('[data-product="1"]');
+    await page.click('#s-exit');
+
+    await page.click('#s-rooms');
+    const dlg = page.locator('#tables-config-modal.active');
+    const row = (id: string) => dlg.locator(`.rc-row[data-room="${id}"]`);
+    const count = row('sala_1').locator('[data-f="count"]');
+    const refusal = 'Impossibile ridurre a 5 tavoli: il tavolo T 7 ha un conto aperto';
+
+    await count.fill('5');
+    expect(await dlg.locator('#rooms-config-hint').innerText()).toBe(refusal);
+    await count.blur();
+    await expect.poll(() => page.locator('.toast.error').last().innerText()).toBe(refusal);
+    expect(await count.inputValue()).toBe('10');
+
+    // Typing 12 digit by digit passes through 1, which is never written.
+    await count.selectText();
+    await count.pressSequentially('12');
+    await count.blur();
+    expect(await count.inputValue()).toBe('12');
+
+    await row('sala_1').locator('[data-delete]').click();
+    await expect.poll(() => page.locator('.toast.error').last().innerText())
+      .toBe('Impossibile eliminare la sala "Sala Interna": il tavolo T 7 ha un conto aperto');
+    await row('sala_2').locator('[data-delete]').click();
+    expect(await dlg.locator('#rooms-config-list .rc-row').count()).toBe(1);
+
+    const odd = `<b>"Sala" 'X'</b>`;
+    await dlg.locator('#new-room-name').fill(odd);
+    await dlg.locator('#new-room-count').fill('');
+    await dlg.locator('[data-add-room]').click();
+    const added = dlg.locator('#rooms-config-list .rc-row').nth(1);
+    expect(await added.locator('[data-f="name"]').inputValue()).toBe(odd);
+    expect(await added.locator('[data-f="count"]').inputValue()).toBe('5');
+    expect(await dlg.locator('#new-room-name').inputValue()).toBe('');
+
+    await dlg.locator('#coperto-enabled').uncheck();
+    await expect.poll(() => page.locator('.toast').last().innerText()).toBe('Coperto disattivato');
+    await dlg.locator('.modal-actions .btn-primary').click();
+
+    // Rooms edited in place show on the next drawing of the view.
+    await page.click('#s-tables');
+    expect(await page.locator('#rooms-bar .room-name').allInnerTexts()).toEqual(['Sala Interna', odd]);
+    expect(await page.locator('#tables-container .table-card').count()).toBe(12);
+    expect(await card(page, 7).getAttribute('data-occ')).toBe('1');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});

@@ -7,6 +7,8 @@ import { state, tableKey } from '../../src/core/state';
 import { calcTotals, cartSubtotal, installBill, newTableOrder, pvItemName } from '../../src/sale/cart';
 import { installTables } from '../../src/sale/tables';
 import { startTablesRefresh } from '../../src/sale/tables/map';
+import { mountRoomsDialog, ROOMS_MODAL_ID } from '../../src/sale/tables/rooms-dialog';
+import { openModal } from '../../src/core/frame';
 
 installBill();
 installTables();
@@ -44,7 +46,8 @@ function drawNav(): void {
   render(html`<button id="s-banco" style=${btn} @click=${() => op.goBanco()}>Banco</button>
     <button id="s-tables" style=${btn} @click=${() => op.switchMainView('tables')}>Tavoli</button>
     <button id="s-exit" style=${btn} ?hidden=${!(isTable() && state.currentMainView === 'pos')} @click=${() => op.exitAndSaveTable()}>Salva ed esci</button>
-    <button id="s-move" style=${btn} @click=${() => op.startMoveToTable()}>Porta a tavolo</button>`, document.getElementById('s-nav')!);
+    <button id="s-move" style=${btn} @click=${() => op.startMoveToTable()}>Porta a tavolo</button>
+    <button id="s-rooms" style=${btn} @click=${() => { op.renderRoomsConfigList(); op.renderCopertoConfig(); openModal(ROOMS_MODAL_ID); }}>Sale e tavoli</button>`, document.getElementById('s-nav')!);
   render(html`${state.products.map((p) => html`<button class="product" data-product=${p.id} style="min-height:64px;min-width:140px"
     @click=${() => op.tapProduct(p)}>${p.name}</button>`)}`, document.getElementById('s-products')!);
 }
@@ -83,4 +86,7 @@ provide('renderRoomsBar', () => {
 
 op.selectTable('banco', 0);
 startTablesRefresh();
+// The page's own rooms dialog gives way to this surface's, which edits this surface's rooms.
+document.getElementById(ROOMS_MODAL_ID)?.remove();
+mountRoomsDialog();
 (window as unknown as { __tablesSurfaceReady: boolean }).__tablesSurfaceReady = true;

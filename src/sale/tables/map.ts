@@ -95,6 +95,17 @@ function mapElements(): { toolbar: HTMLElement; grid: HTMLElement } | null {
   return { toolbar, grid };
 }
 
+/**
+ * Writes into the text node the rooms bar drew, never replacing it: the bar is a lit-html template,
+ * and a replaced node would break its next update.
+ */
+function setOwnText(el: HTMLElement, text: string): void {
+  const node = [...el.childNodes].find((n): n is Text => n.nodeType === Node.TEXT_NODE && n.data.trim() !== '')
+    ?? [...el.childNodes].find((n): n is Text => n.nodeType === Node.TEXT_NODE);
+  if (!node) el.appendChild(document.createTextNode(text));
+  else if (node.data !== text) node.data = text;
+}
+
 /** "<occupied>/<tables>" in each room's button of the rooms bar. */
 function writeRoomCounts(figs: Map<string, number>): void {
   const bar = document.getElementById('rooms-bar');
@@ -104,8 +115,7 @@ function writeRoomCounts(figs: Map<string, number>): void {
     if (!btn) continue;
     const occupied = figs.get(room.id) ?? 0;
     const count = btn.querySelector<HTMLElement>('.room-count');
-    const text = `${occupied}/${room.tableCount}`;
-    if (count && count.textContent !== text) count.textContent = text;
+    if (count) setOwnText(count, `${occupied}/${room.tableCount}`);
     btn.classList.toggle('has-guests', occupied > 0);
   }
 }
@@ -202,7 +212,7 @@ export function updateMoveBanner(): void {
 // ---- gestures ----
 
 const gestured = new WeakSet<Element>();
-let suppressClicksUntil = 0;
+let tableLpSuppressUntil = 0;
 
 function cardOf(target: EventTarget | null, grid: Element): HTMLElement | null {
   const el = target instanceof Element ? target.closest<HTMLElement>('.table-card') : null;
@@ -239,7 +249,7 @@ export function initTableCardGestures(): void {
       const c = pressed;
       cancel();
       if (!c) return;
-      suppressClicksUntil = Date.now() + TABLE_CLICK_SUPPRESS_MS;
+      tableLpSuppressUntil = Date.now() + TABLE_CLICK_SUPPRESS_MS;
       try { navigator.vibrate?.(TABLE_HOLD_VIBRATE_MS); } catch { /* no vibration here */ }
       const { roomId, table } = refOf(c);
       if (c.dataset.occ === '1') {
@@ -258,7 +268,7 @@ export function initTableCardGestures(): void {
   grid.addEventListener('click', (e) => {
     const card = cardOf(e.target, grid);
     if (!card) return;
-    if (Date.now() < suppressClicksUntil) { e.stopPropagation(); return; }
+    if (Date.now() < tableLpSuppressUntil) { e.stopPropagation(); return; }
     const { roomId, table } = refOf(card);
     if (tables.tableMoveActive) op.moveBancoToTable(roomId, table);
     else op.openTableAsk(roomId, table);
