@@ -100,7 +100,7 @@ function mapElements(): { toolbar: HTMLElement; grid: HTMLElement } | null {
  * and a replaced node would break its next update.
  */
 function setOwnText(el: HTMLElement, text: string): void {
-  const node = [...el.childNodes].find((n): n is Text => n.nodeType === Node.TEXT_NODE && n.data.trim() !== '')
+  const node = [...el.childNodes].find((n): n is Text => n.nodeType === Node.TEXT_NODE && (n as Text).data.trim() !== '')
     ?? [...el.childNodes].find((n): n is Text => n.nodeType === Node.TEXT_NODE);
   if (!node) el.appendChild(document.createTextNode(text));
   else if (node.data !== text) node.data = text;
