@@ -186,6 +186,27 @@ describe('paying a bill', () => {
     expect(c.forgetNo).not.toHaveBeenCalled();
   });
 
+  it('pieces added while the receipt prints stay on the bill; the record holds what was printed', async () => {
+    const gate = pending<boolean>();
+    const c = wire(() => gate.promise);
+    const pizza = line(MARGHERITA, 2);
+    pizza.sentQty = 2;
+    seat(TABLE, [pizza], ten);
+    const run = op.emitFiscalReceipt('cash') as unknown as Promise<void>;
+    await Promise.resolve();
+    // The waiter taps once more on the merged line and adds a new one before the printer answers.
+    pizza.qty = 3;
+    state.tableOrders[TABLE]!.cart!.push(line(COCA, 1));
+    gate.resolve(true);
+    await run;
+    const [recorded] = c.record.mock.calls[0] as [CartLine[]];
+    expect(recorded.map((l) => [l.product?.name, l.qty])).toEqual([[MARGHERITA.name, 2]]);
+    expect(state.tableOrders[TABLE]!.cart!.map((l) => [l.product?.name, l.qty, l.sentQty ?? 0])).toEqual([
+      [MARGHERITA.name, 1, 0],
+      [COCA.name, 1, 0],
+    ]);
+  });
+
   it('a user without the card right is refused before the terminal is asked', async () => {
     const c = wire();
     const charge = vi.fn(async () => true);

@@ -16,8 +16,10 @@ export interface PaySale {
   /** The bill object under `key` at the tap (absent when the key had no bill). */
   order: TableOrder | undefined;
   standNoteId: string | undefined;
-  /** The lines as they were at the tap (the live list of the bill, copied). */
+  /** The lines as they were at the tap: copies, so a piece added while the printer works is not counted. */
   cart: CartLine[];
+  /** The live line objects the copies in `cart` were taken from, in the same order. */
+  lines: CartLine[];
   discount: Discount;
   /** The outcome once known. */
   outcome?: 'paid' | 'empty' | 'cancelled' | 'declined' | 'failed' | 'cash-changer' | 'no-printer';
@@ -60,12 +62,14 @@ export function captureSale(method: string): PaySale {
   const key = currentKey();
   const order = own(state.tableOrders, key) ? state.tableOrders[key] : undefined;
   const discount = state.currentDiscount ?? order?.discount ?? { type: 'pct', value: 0 };
+  const lines = Array.isArray(order?.cart) ? [...order!.cart] : [];
   return {
     method: method === 'pos' ? 'pos' : 'cash',
     key,
     order,
     standNoteId: order?.standNoteId,
-    cart: Array.isArray(order?.cart) ? [...order!.cart] : [],
+    cart: lines.map((l) => ({ ...l })),
+    lines,
     discount: { ...discount },
   };
 }
@@ -128,11 +132,32 @@ export async function emitFiscalReceiptCore(method: string, given?: PaySale): Pr
   }
 }
 
-/** The paid bill becomes empty with a 0 % discount; the open bill's discount follows only when it is that bill. */
-export function resetPaidBill(sale: Pick<PaySale, 'key'>): void {
+/**
+ * The paid bill becomes empty with a 0 % discount; the open bill's discount follows only when it is
+ * that bill. Pieces the waiter added while the receipt was printing were not paid: they stay on the
+ * bill, so a sale is never lost to the reset.
+ */
+export function resetPaidBill(sale: Pick<PaySale, 'key'> & Partial<Pick<PaySale, 'order' | 'cart' | 'lines'>>): void {
   const fresh = newTableOrder();
+  const live = own(state.tableOrders, sale.key) ? state.tableOrders[sale.key] : undefined;
+  if (live && live === sale.order && Array.isArray(live.cart)) fresh.cart = unpaidLines(live.cart, sale.lines ?? [], sale.cart ?? []);
   state.tableOrders[sale.key] = fresh;
   if (currentKey() === sale.key) state.currentDiscount = fresh.discount!;
+}
+
+/** What is left of the live lines once the paid copies are taken off. */
+export function unpaidLines(live: readonly CartLine[], paidFrom: readonly CartLine[], paid: readonly CartLine[]): CartLine[] {
+  const left: CartLine[] = [];
+  for (const l of live) {
+    const i = paidFrom.indexOf(l);
+    if (i < 0) { left.push(l); continue; }
+    const paidQty = Number(paid[i]?.qty) || 0;
+    const rest = (Number(l.qty) || 0) - paidQty;
+    if (rest <= 0) continue;
+    const sent = Math.max(0, Math.min(rest, (Number(l.sentQty) || 0) - paidQty));
+    left.push({ ...l, qty: rest, sentQty: sent });
+  }
+  return left;
 }
 
 defineOperation('fidAsk', () => Promise.resolve(true));
