@@ -144,11 +144,13 @@ export function renderTablesGrid(): void {
     render(nothing, els.toolbar);
     return;
   }
+  // Drawing a room settles its bills first (an occupied table drops its hold and is seated);
+  // the card templates below only read.
+  for (let n = 1; n <= room.tableCount; n++) settleTable(orderOf(tableKey(room.id, n)), now);
   const cards: CardView[] = [];
   let free = 0, occ = 0;
   for (let n = 1; n <= room.tableCount; n++) {
     const o = orderOf(tableKey(room.id, n));
-    settleTable(o, now);
     const occupied = hasLines(o);
     if (occupied) occ++; else free++;
     if ((tables.filter === 'free' && occupied) || (tables.filter === 'occ' && !occupied)) continue;
