@@ -27,7 +27,7 @@ const product = (id: number, name: string) => ({ id, name, price: 3.5, cat: 'r1'
 const uploadCatalog = (p: Page, ps: unknown[]) => p.evaluate(async (list) => {
   const w = window as unknown as Win;
   w.vnApp.state.departments = [{ id: 'r1', name: 'Pizze', vat: 10 }];
-  w.vnApp.state.products = list;
+  w.vnApp.state.products = list as never;
   while (w.vnApp.sync.fbSaveInFlight) await new Promise((r) => setTimeout(r, 50));
   await w.saveAppDataFlush(true);
   return w.vnApp.sync.fbLastSavedSnapshot === w.vnApp.sync.fbLocalSnapshot;

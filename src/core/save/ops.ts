@@ -1,7 +1,9 @@
 // Operations the saving and start-up code calls on its neighbours (photos, catalog listener,
-// module loader, account record), with the results they give until their owners provide them.
+// module loader, account record) and those it offers them, with the results they give until
+// their owners provide them.
 import { defineOperation } from '../hooks';
 import { lightProduct } from '../blobs';
+import type { SyncState } from './saver';
 
 declare module '../hooks/registry' {
   interface Operations {
@@ -27,6 +29,17 @@ declare module '../hooks/registry' {
     startShopServices: () => void;
     /** The live watcher of the shop's account record. */
     watchShopRecord: () => void;
+
+    // ---- offered by saving to its neighbours ----
+    /** The sync state of saving and start-up (the catalog listener and diagnostics read and set it). */
+    fbSync: () => SyncState | null;
+    catalogSnapStr: () => string;
+    daySnapStr: () => string;
+    cacheDayLocally: (text: string) => boolean;
+    cacheAppDataLocally: (text: string) => boolean;
+    setDirty: (on: boolean) => void;
+    isDirty: () => boolean;
+    catRemember: () => void;
   }
 }
 
@@ -60,3 +73,12 @@ defineOperation('loadFeatureModule', () => Promise.resolve());
 defineOperation('applyShopProfile', () => undefined);
 defineOperation('startShopServices', () => undefined);
 defineOperation('watchShopRecord', () => undefined);
+
+defineOperation('fbSync', () => null);
+defineOperation('catalogSnapStr', () => '');
+defineOperation('daySnapStr', () => '');
+defineOperation('cacheDayLocally', () => false);
+defineOperation('cacheAppDataLocally', () => false);
+defineOperation('setDirty', () => undefined);
+defineOperation('isDirty', () => false);
+defineOperation('catRemember', () => undefined);

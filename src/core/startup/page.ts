@@ -1,40 +1,17 @@
 // The boot step of the page: imported last by the page entry. Without a shop key the till does
 // not start and tells the user how to set one; in the online-menu view nothing of the till runs.
 import { html, render } from 'lit-html';
-import { defineOperation, op, provide } from '../hooks';
+import { op, provide } from '../hooks';
 import { state } from '../state';
 import { shopKey, SHOP_KEY_STORAGE } from '../cloud/access';
 import { safeStorage } from '../cloud/page-link';
-import { Saver, type SyncState } from '../save/saver';
+import { Saver } from '../save/saver';
 import { Startup } from './sync';
 import { dropBootScreen, revealApp, showBootScreen } from './reveal';
 import { menuViewOf } from './menu-view';
 
-declare module '../hooks/registry' {
-  interface Operations {
-    /** The sync state of saving and start-up (the catalog listener and diagnostics read and set it). */
-    fbSync: () => SyncState | null;
-    catalogSnapStr: () => string;
-    daySnapStr: () => string;
-    cacheDayLocally: (text: string) => boolean;
-    cacheAppDataLocally: (text: string) => boolean;
-    setDirty: (on: boolean) => void;
-    isDirty: () => boolean;
-    catRemember: () => void;
-  }
-}
-defineOperation('fbSync', () => null);
-defineOperation('catalogSnapStr', () => '');
-defineOperation('daySnapStr', () => '');
-defineOperation('cacheDayLocally', () => false);
-defineOperation('cacheAppDataLocally', () => false);
-defineOperation('setDirty', () => undefined);
-defineOperation('isDirty', () => false);
-defineOperation('catRemember', () => undefined);
-
 /** The account record watcher starts this long after start. */
 export const SHOP_RECORD_WATCH_DELAY_MS = 8000;
-
 
 const idle = () => {
   const ric = (window as Window & { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => number }).requestIdleCallback;
