@@ -12,6 +12,7 @@ import '../fiscal/complete/page';
 import '../sale/tables/page';
 import '../core/photos/page';
 import '../core/catalog-sync/page';
+import '../orders/send';
 // Last: the boot step (local cache, saving, cloud load) runs once every module has registered.
 import '../core/startup/page';
 
