@@ -152,5 +152,5 @@ describe('the cloud load decides which copy wins', () => {
 });
 
 describe('the page address', () => {
-  it.each([['?k=ab.c<d', 'abcd'], ['?menu=m_1-x', 'm_1-x'], ['?k=&menu=z', ''], ['', '']])('%s gives menu view "%s"', (q, v) => expect(menuViewOf(q)).toBe(v));
+  it.each([['?k=ab.c<d', 'abcd'], ['?menu=m_1-x', 'm_1-x'], ['?k=&menu=z', 'z'], ['', '']])('%s gives menu view "%s"', (q, v) => expect(menuViewOf(q)).toBe(v));
 });
