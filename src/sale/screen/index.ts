@@ -1,0 +1,83 @@
+// The sale screen: its frame drawn once into a root element, then the bill panel, the tabs, the
+// grid and the views wired and their operations provided in the registry.
+import { render } from 'lit-html';
+import { op, provide } from '../../core/hooks';
+import { state } from '../../core/state';
+import { mountNumpad } from '../numpad/view';
+import { deptIcon } from '../tabs/icons';
+import { filterCategory, markLongDeptTitles, renderCategories } from '../tabs/bar';
+import { __cardBuild, __cardSig, __cardSubText, deptColor, markLongTitles, renderProducts, startPrebuild, wireGrid } from '../grid/grid';
+import { imgFail, imgHealLater } from '../grid/photos';
+import { installViews } from '../views/views';
+import { cartQtyStep, cartSwipeAttach, mountCartPanel, updateCartUI } from './cart';
+import { screenTemplate } from './template';
+import './screen.css';
+import '../tabs/tabs.css';
+import '../grid/grid.css';
+import '../views/views.css';
+
+export { updateCartUI } from './cart';
+
+/** Provides the screen's operations; returns a function that takes them out again. */
+export function installSaleScreen(): () => void {
+  const undo = [
+    installViews(),
+    provide('updateCartUI', updateCartUI),
+    provide('cartQtyStep', cartQtyStep),
+    provide('cartSwipeAttach', cartSwipeAttach),
+    provide('renderCategories', () => {
+      document.getElementById('pos-layout-wrapper')?.classList.toggle('layout-horizontal', state.deptOrientation === 'horizontal');
+      renderCategories();
+    }),
+    provide('filterCategory', filterCategory),
+    provide('renderProducts', renderProducts),
+    provide('markLongTitles', markLongTitles),
+    provide('markLongDeptTitles', markLongDeptTitles),
+    provide('imgFail', imgFail),
+    provide('imgHealLater', imgHealLater),
+    provide('deptColor', deptColor),
+    provide('deptIcon', (name) => deptIcon(name)),
+  ];
+  return () => undo.forEach((u) => u());
+}
+
+// The shop's logo and name belong in the header: a block the account record put into the page
+// before the header existed moves in, with whatever it already shows.
+function placeBrand(): void {
+  const area = document.getElementById('brand-area');
+  if (!area) return;
+  const host = document.getElementById('brand-host');
+  const logo = document.getElementById('brand-logo');
+  const name = document.getElementById('brand-name');
+  if (logo && name) {
+    area.append(logo, name);
+  } else {
+    const img = document.createElement('img');
+    img.id = 'brand-logo';
+    img.className = 'brand-logo';
+    img.alt = '';
+    img.style.display = 'none';
+    const span = document.createElement('span');
+    span.id = 'brand-name';
+    span.className = 'brand-name';
+    span.textContent = 'VORNA';
+    area.append(img, span);
+  }
+  host?.remove();
+}
+
+/** Draws the screen into `root` and makes the counter (or the saved context) current. */
+export function mountSaleScreen(root: HTMLElement): void {
+  render(screenTemplate(), root);
+  mountCartPanel(document.getElementById('cart-section-box')!);
+  mountNumpad(document.getElementById('numpad-mount')!);
+  wireGrid();
+  op.renderCategories();
+  op.selectTable(state.currentRoomId || 'banco', state.currentTableNumber || 0);
+  placeBrand();
+  startPrebuild();
+  window.addEventListener('resize', () => op.markLongDeptTitles());
+  void document.fonts?.ready.then(() => op.markLongDeptTitles());
+}
+
+export { __cardBuild, __cardSig, __cardSubText };

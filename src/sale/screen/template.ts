@@ -1,0 +1,120 @@
+// The sale screen's markup as functions of what it shows: the fixed frame (header, the views, the
+// cart panel, the bottom bar), the header's navigation, the bill rows and the summary. Controls
+// that call a page-wide operation carry `data-op`, so the permission guard stands in front of them.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { RowView, Summary } from './rows';
+
+/** The stepper's width behind a row, px. */
+export const STEPPER_W_PX = 200;
+
+export const screenTemplate = (): TemplateResult => html`
+<div id="app-container" class="sale-screen">
+  <div id="left-col">
+    <header id="app-header"></header>
+    <section id="view-pos" class="main-view">
+      <div id="pos-layout-wrapper">
+        <div id="categories-bar" role="tablist" aria-label="Reparti"></div>
+        <div id="subs-col"></div>
+        <div class="grid-col">
+          <div id="subs-chips"></div>
+          <div id="products-container"></div>
+        </div>
+      </div>
+    </section>
+    <section id="view-tables" class="main-view" style="display:none">
+      <div id="rooms-bar"></div>
+      <div id="bookings-strip"></div>
+      <div id="tables-toolbar"></div>
+      <div id="tables-container"></div>
+    </section>
+    <section id="view-stand" class="main-view" style="display:none"></section>
+    <footer id="bottom-bar">
+      <div class="actions-group">
+        <button type="button" class="bb-btn" data-bb="preconto" data-op="printPreconto">Preconto</button>
+        <button type="button" class="bb-btn" data-bb="sconto" data-op="openDiscountSplitPicker">Sconto</button>
+        <button type="button" class="bb-btn" data-bb="parcheggio" data-op="parcheggioClick">Parcheggio</button>
+        <button type="button" class="bb-btn" data-bb="meta" data-op="openHalfHalf">Metà</button>
+        <button type="button" class="bb-btn" data-bb="cerca" data-op="openProductSearch">Cerca</button>
+      </div>
+    </footer>
+  </div>
+  <aside id="cart-section-box" class="mode-banco cart-empty">
+    <div class="cart-head">
+      <div class="cart-head-texts">
+        <span id="room-display">Vendita Diretta</span>
+        <span class="cart-table-line"><span id="table-display">Banco</span>
+          <span id="room-prefix-display" hidden></span><span id="table-number-display" hidden></span></span>
+      </div>
+      <span id="active-tables-count" class="cart-active-tables"></span>
+    </div>
+    <div class="cart-list-wrap"><div id="cart-list"></div></div>
+    <div id="cart-summary" class="cart-summary"></div>
+    <div id="cart-actions" class="cart-actions">
+      <button type="button" id="btn-clear-cart" class="cart-act" data-op="clearCartConfirm" title="Svuota il conto">Svuota</button>
+      <button type="button" id="btn-round" class="cart-act" data-op="toggleRounding" title="Arrotonda il totale per difetto (scarta i centesimi)">Arrotonda</button>
+      <button type="button" id="btn-move-table" class="cart-act" data-op="startMoveToTable">Porta a tavolo</button>
+    </div>
+    <div id="numpad-mount"></div>
+    <div id="pay-group" class="pay-group">
+      <button type="button" class="pay-btn pay-cash" data-op="emitFiscalReceipt" data-op-arg="cash">CONTANTI</button>
+      <button type="button" class="pay-btn pay-pos" id="btn-pay-card" data-op="emitFiscalReceipt" data-op-arg="pos">POS</button>
+    </div>
+  </aside>
+</div>`;
+
+/** What the header's navigation shows. */
+export interface NavView {
+  view: string;
+  /** A table is open on the sale view. */
+  inTable: boolean;
+  /** The cart header's table label ("T 3"), shown in the Tavoli badge while a table is open. */
+  tableLabel: string;
+  retail: boolean;
+  bancoLabel: string;
+}
+
+export const headerTemplate = (v: NavView): TemplateResult => html`
+  <div class="brand" id="brand-area" data-op="openTillFunctions"><span class="brand-mark" aria-hidden="true">V</span></div>
+  <nav class="nav-group" id="nav-group">
+    <button type="button" id="btn-exit-save" class="nav-btn nav-exit" ?hidden=${!v.inTable} data-op="exitAndSaveTable"
+      title="Salva il tavolo con i prodotti inseriti e torna al banco">Salva ed esci</button>
+    <button type="button" id="btn-view-pos" class="nav-btn ${v.view === 'pos' && !v.inTable ? 'active' : ''}" ?hidden=${v.inTable}
+      data-op="goBanco" title="${v.bancoLabel}: vendita diretta">${v.bancoLabel}</button>
+    <button type="button" id="btn-view-tables" class="nav-btn ${v.view === 'tables' || v.inTable ? 'active' : ''}" ?hidden=${v.retail}
+      data-op="switchMainView" data-op-arg="tables">Tavoli${v.inTable ? html`<span class="table-badge">${v.tableLabel}</span>` : nothing}<span
+      id="tables-count-badge" class="count-badge" title="Tavoli occupati" hidden></span></button>
+    <button type="button" id="btn-send-comanda" class="nav-btn nav-send" ?hidden=${!v.inTable} data-op="sendComandaFromCassa">INVIA COMANDA</button>
+    <button type="button" id="btn-stand" class="nav-btn" ?hidden=${v.inTable || v.retail} data-op="openStandView">In piedi</button>
+    <button type="button" id="btn-order-notes" class="nav-btn" ?hidden=${v.inTable || v.retail} data-op="openOrderNotes">Appunti</button>
+    <button type="button" id="btn-delivery" class="nav-btn" ?hidden=${v.inTable || v.retail} data-op="openDeliveryOrders">Delivery</button>
+    <button type="button" id="btn-magazzino" class="nav-btn" data-op="mgOpen">Magazzino</button>
+  </nav>`;
+
+/** One bill row: the sliding front and the quantity stepper behind it. */
+export function rowTemplate(r: RowView, index: number, selected: boolean, step: (i: number, d: number, e: Event) => void): TemplateResult {
+  return html`<div class="cart-stepper" aria-hidden="false">
+      <button type="button" class="step-btn step-minus" aria-label="Diminuisci quantità" title="Diminuisci quantità"
+        @click=${(e: Event) => step(index, -1, e)}>−</button>
+      <span class="step-qty">${r.qty}</span>
+      <button type="button" class="step-btn step-plus" aria-label="Aumenta quantità" title="Aumenta quantità"
+        @click=${(e: Event) => step(index, 1, e)}>+</button>
+    </div>
+    <div class="cart-item ${selected ? 'selected' : ''} ${r.gift ? 'gift' : ''}" data-index=${index}>
+      <div class="ci-main">
+        <div class="ci-title"><span class="ci-qty">${r.qty}</span><span class="ci-name">${r.name}</span></div>
+        ${r.formatSub ? html`<div class="ci-sub">${r.formatSub}</div>` : nothing}
+        ${r.labels.map((l) => html`<div class="ci-opt ${l.kind === 'SENZA' ? 'opt-no' : 'opt-add'}"><span class="ci-tag">${l.kind}</span>${l.name}</div>`)}
+        ${r.note ? html`<div class="ci-note"><span class="ci-tag">NOTA</span>${r.note}</div>` : nothing}
+        ${r.unit || r.giftWas ? html`<div class="ci-unit">${r.giftWas ? html`<s>${r.giftWas}</s> ` : nothing}${r.unit}</div>` : nothing}
+      </div>
+      <div class="ci-total">${r.gift ? html`<span class="ci-gift">OMAGGIO</span>` : r.lineTotal}</div>
+    </div>`;
+}
+
+/** The discount and rounding rows (only above 0) and the total line, or the typed numpad value in its place. */
+export const summaryTemplate = (s: Summary, pending: string): TemplateResult => html`
+  ${s.discount ? html`<div class="sum-row sum-discount"><span>Sconto applicato</span><span id="cart-discount-value">${s.discount}</span></div>` : nothing}
+  ${s.rounding ? html`<div class="sum-row sum-rounding"><span>Arrotondamento</span><span id="cart-rounding-value">${s.rounding}</span></div>` : nothing}
+  <div class="sum-row sum-total ${pending ? 'np-pending' : ''}">${pending
+    ? html`<span class="np-pending-value">${pending}</span>`
+    : html`<span>Totale</span><span id="cart-total">${s.total}</span>`}</div>`;
