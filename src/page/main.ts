@@ -8,6 +8,7 @@ import '../printing/transport/page';
 import '../printing/settings';
 import './styles/index.css';
 import '../catalog';
+import '../sale/screen/page';
 import '../fiscal/complete/page';
 import '../sale/tables/page';
 import '../core/photos/page';
