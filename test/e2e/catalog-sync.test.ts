@@ -13,7 +13,7 @@ const REMOTE_TOAST = 'Catalogo aggiornato da remoto';
 const LISTENER_START_MS = 3500;
 
 type Win = {
-  vnApp: { state: { departments: unknown[]; products: Array<{ id: number; name: string; img?: string; imgRef?: boolean; imgVer?: number }> }; sync: { fbReady: boolean } };
+  vnApp: { state: { departments: unknown[]; products: Array<{ id: number; name: string; img?: string; imgRef?: boolean; imgVer?: number }> }; sync: { fbReady: boolean; fbLastSavedSnapshot: string | null } };
   saveAppDataNow(): Promise<void>;
   catEditProduct(id: number): void;
 };
