@@ -33,6 +33,8 @@ type RowEl = HTMLElement & { __sig?: string };
 let list: HTMLElement | null = null;
 let box: HTMLElement | null = null;
 let fadeTimer: ReturnType<typeof setTimeout> | undefined;
+let lastSel = -1;
+let lastLen = 0;
 
 const isCover = (l: CartLine) => {
   const p = l.product as CartLine['product'] & { isCoperto?: boolean };
@@ -77,6 +79,10 @@ export function updateCartUI(): void {
   while (rows.length > cart.length) list.lastElementChild!.remove();
   if (stepper.key !== null && (stepper.key !== key || (stepper.index ?? -1) >= cart.length)) { stepper.key = null; stepper.index = null; }
 
+  // The selected line stays in sight when it moved or a line was added (a tap on a card).
+  if (sel >= 0 && (sel !== lastSel || cart.length !== lastLen)) (rows[sel] as HTMLElement | undefined)?.scrollIntoView({ block: 'nearest' });
+  lastSel = sel;
+  lastLen = cart.length;
   drawSummary(cart);
   const roundBtn = box.querySelector<HTMLElement>('#btn-round');
   roundBtn?.classList.toggle('on', summaryOf(cart, state.currentDiscount).roundingOn);
