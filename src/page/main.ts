@@ -4,6 +4,8 @@ import '../core/frame/boot';
 import '../core/cloud/page-boot';
 import '../core/modules/page';
 import '../core/users/page';
+import '../core/account/page';
+import '../core/settings-menu/page';
 import '../printing/transport/page';
 import '../printing/settings';
 import './styles/index.css';

@@ -1,0 +1,91 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openTill } from './harness';
+import { startShopServer, type ShopServer } from '../../src/server/server';
+
+const run = promisify(execFile);
+const SHOP = 'e2e-account';
+const CLI = path.resolve('dist/shop/cli.mjs');
+
+let browser: Browser;
+let server: ShopServer;
+let dir: string;
+
+beforeAll(async () => {
+  // The set-up script as `npm run shop` bundles it.
+  await build({
+    entryPoints: ['src/core/account/shop-cli.ts'], bundle: true, platform: 'node', format: 'esm', target: 'node20',
+    packages: 'external', logLevel: 'warning', outfile: CLI,
+  });
+  dir = mkdtempSync(path.join(os.tmpdir(), 'vorna-e2e-account-'));
+  server = await startShopServer({ dataDir: dir, port: 0 });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+const shop = (...args: string[]) => run(process.execPath, [CLI, '--server', server.url, '--key', SHOP, ...args]);
+const tapPin = async (p: Page, keys: string) => { for (const k of keys) await p.click(`[data-pin-key="${k}"]`); };
+const toasts = (p: Page) => p.$$eval('#toast-stack .toast', (els) => els.map((e) => e.textContent));
+
+describe('the shop account record on an open till', () => {
+  it('refuses a PIN that is not 4 to 8 digits, with a clear message', async () => {
+    const e = await shop('--user', 'x:X:base:12').then(() => null, (err: { code: number; stderr: string }) => err);
+    expect(e?.code).toBe(2);
+    expect(e?.stderr).toContain('Il PIN di x deve avere da 4 a 8 cifre');
+  });
+
+  it('a record written by the script changes the shop name and the users live, and a new user can log in', async () => {
+    const t = await openTill(browser, {
+      initScripts: [`localStorage.setItem('vornaCassaShopKey', ${JSON.stringify(SHOP)});
+        localStorage.setItem('vn_shop_server', ${JSON.stringify(server.url)});`],
+    });
+    const p = t.page;
+    await p.waitForSelector('#brand-name');
+    expect(await p.isHidden('#user-overlay')).toBe(true);   // no users yet: no login
+
+    await shop('--name', 'Trattoria Prova', '--user', 'tom:Tom:top:1357');
+    // Coming online pulls the record after 0.8 s and starts the live watcher.
+    await p.evaluate(() => window.dispatchEvent(new Event('online')));
+    await p.waitForFunction(() => document.getElementById('brand-name')?.textContent === 'Trattoria Prova');
+    expect(await p.title()).toBe('Trattoria Prova');
+    await p.waitForSelector('#user-overlay:not([hidden])');
+    await p.click('[data-user-id="tom"]');
+    await tapPin(p, '1357');
+    await p.waitForSelector('#user-overlay', { state: 'hidden' });
+
+    // Live: a new name and a second user, while Tom stays logged in.
+    await shop('--name', 'Trattoria Nuova', '--user', 'tom:Tom:top:1357', '--user', 'ugo:Ugo:base:2468');
+    await p.waitForFunction(() => document.getElementById('brand-name')?.textContent === 'Trattoria Nuova');
+    expect(await p.isHidden('#user-overlay')).toBe(true);
+    await p.click('#dd-gear');
+    await p.click('#sp-user');
+    await p.waitForSelector('[data-user-id="ugo"]');
+    await p.click('[data-user-id="ugo"]');
+    await tapPin(p, '2468');
+    await p.waitForSelector('#user-overlay', { state: 'hidden' });
+    expect(await toasts(p)).toContain('Utente: Ugo');
+
+    const copy = await p.evaluate(() => JSON.parse(localStorage.getItem('vornaCassaShopProfile') ?? 'null'));
+    expect(copy).toMatchObject({ key: SHOP, customer: 'Trattoria Nuova' });
+    expect(copy.users.map((u: { id: string }) => u.id)).toEqual(['tom', 'ugo']);
+    expect(JSON.stringify(copy)).not.toContain('2468');
+
+    // A reload starts from the local copy: name and remembered user at once.
+    await p.reload();
+    await p.waitForFunction(() => document.getElementById('brand-name')?.textContent === 'Trattoria Nuova');
+    expect(await p.isHidden('#user-overlay')).toBe(true);
+    expect(t.pageErrors).toEqual([]);
+    expect(t.blocked).toEqual([]);
+    await t.context.close();
+  });
+});
