@@ -1,6 +1,6 @@
 // The shop's logo and name in the page: the header's `brand-logo` and `brand-name`, the window
-// title, and the neighbours that show the name elsewhere (the bottom-bar clock). Text only.
-import { html, render } from 'lit-html';
+// title, and the neighbours that show the name elsewhere (the bottom-bar clock). Text only; a logo
+// only from a web address or an embedded picture.
 import { runHooks } from '../hooks';
 import { safeLogoSrc, text, type SiteProfile } from './profile';
 
@@ -11,20 +11,16 @@ declare module '../hooks/registry' {
   }
 }
 
-const BRAND_HOST_ID = 'brand-host';
+let lastBrand: SiteProfile | null = null;
 
-/** Puts a small brand block into the page when no header has placed its own. */
-export function mountBrand(doc: Document = document): void {
-  if (doc.getElementById('brand-name')) return;
-  const host = doc.createElement('div');
-  host.id = BRAND_HOST_ID;
-  host.className = 'brand-host';
-  (doc.getElementById('app-root') ?? doc.body).prepend(host);
-  render(html`<img id="brand-logo" class="brand-logo" alt="" style="display:none"><span id="brand-name" class="brand-name">VORNA</span>`, host);
+/** Shows the last record's logo and name again, for a header drawn after the record was applied. */
+export function reapplyBrand(doc: Document = document): void {
+  if (lastBrand) showBrand(lastBrand, doc);
 }
 
 /** Logo, name and title from a record; a missing element skips only its own part. */
 export function showBrand(rec: SiteProfile, doc: Document = document): void {
+  lastBrand = rec;
   const logo = doc.getElementById('brand-logo') as HTMLImageElement | null;
   if (logo) {
     if (logo.dataset.builtin === undefined) logo.dataset.builtin = logo.getAttribute('src') ?? '';
