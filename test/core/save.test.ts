@@ -144,6 +144,15 @@ describe('flush: local steps', () => {
     expect(JSON.parse(w.storage.map.get(keys.catalog)!).products).toHaveLength(3);
   });
 
+  it('a catalog applied from another till is not overwritten later by the older text waiting for its 30 s', async () => {
+    await w.saver.saveAppDataFlush();
+    state.products = products(3);
+    const remote = JSON.stringify({ products: state.products });
+    expect(w.saver.cacheCatalogNow(remote)).toBe(true);
+    await vi.advanceTimersByTimeAsync(CATALOG_STORE_MS);
+    expect(JSON.parse(w.storage.map.get(keys.catalog)!).products).toHaveLength(3);
+  });
+
   it('a refused catalog store removes the dirty flag, and a later day store does not set it again', async () => {
     w.storage.map.set(keys.dirty, '1');
     w.storage.refuse.add(keys.catalog);

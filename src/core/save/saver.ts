@@ -171,6 +171,18 @@ export class Saver {
     if (!force && !this.pendingTimer) this.pendingTimer = setTimeout(() => this.storePendingCatalog(), CATALOG_STORE_MS);
   }
 
+  /**
+   * Stores a catalog text that replaced the local one from outside (a remote catalog applied): a
+   * text still waiting for its timer is older, and must not be written over it later and win at the
+   * next start.
+   */
+  cacheCatalogNow(text: string): boolean {
+    if (this.pendingTimer) clearTimeout(this.pendingTimer);
+    this.pendingTimer = null;
+    this.pendingCatalog = null;
+    return this.local.cacheAppDataLocally(text);
+  }
+
   /** Writes both texts of a fresh load at once; a catalog still waiting for its timer is dropped. */
   storeLoaded(catalog: string, day: string): void {
     if (this.pendingTimer) clearTimeout(this.pendingTimer);

@@ -53,7 +53,7 @@ function bootTill(): void {
   provide('catalogSnapStr', () => saver.catalogSnapStr());
   provide('daySnapStr', () => saver.daySnapStr());
   provide('cacheDayLocally', (t) => saver.local.cacheDayLocally(t));
-  provide('cacheAppDataLocally', (t) => saver.local.cacheAppDataLocally(t));
+  provide('cacheAppDataLocally', (t) => saver.cacheCatalogNow(t));
   provide('setDirty', (on) => saver.local.setDirty(on));
   provide('isDirty', () => saver.local.isDirty());
   provide('catRemember', () => saver.catRemember());
