@@ -5,7 +5,7 @@ export const TABLES_CSS = `
   background: #fff4d6; border: 1px solid #e9c46a; border-radius: var(--radius-sm, 8px); font-weight: 700; }
 #table-move-banner.show { display: flex; }
 #table-move-banner button { min-height: 44px; padding: 0 18px; border-radius: var(--radius-sm, 8px); font-weight: 700; }
-#tables-toolbar { display: flex; flex-wrap: wrap; align-items: center; justify-content: space-between; gap: 10px; }
+#tables-toolbar { padding: 0 16px; display: flex; flex-wrap: wrap; align-items: center; justify-content: space-between; gap: 10px; }
 .tt-seg { display: inline-flex; border: 1px solid var(--line, #d8d4cc); border-radius: 999px; overflow: hidden; }
 .tt-seg button { min-height: 44px; padding: 0 16px; border: 0; background: transparent; font-weight: 600; font-size: 15px; }
 .tt-seg button.active { background: var(--accent, #C5A059); color: #fff; }
@@ -13,7 +13,7 @@ export const TABLES_CSS = `
 .tt-figs { display: flex; gap: 18px; font-size: 14px; }
 .tt-figs b { display: block; font-size: 18px; }
 #tables-container { display: grid; grid-template-columns: repeat(auto-fill, minmax(150px, 1fr)); gap: 12px; align-content: start;
-  overflow: auto; padding: 2px; user-select: none; -webkit-user-select: none; touch-action: manipulation; }
+  overflow: auto; padding: 2px 16px 16px; user-select: none; -webkit-user-select: none; touch-action: manipulation; }
 .table-card { position: relative; min-height: 118px; padding: 10px 12px 14px; border-radius: var(--radius, 12px); cursor: pointer;
   background: var(--surface, #fff); border: 2px solid var(--line, #d8d4cc); display: flex; flex-direction: column; gap: 4px; overflow: hidden; }
 .table-card.occ { border-color: #2a9d8f; background: #eef8f6; }
