@@ -6,51 +6,27 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { state, type Department, type Product } from '../src/core/state';
+import { state } from '../src/core/state';
+import { makeCatalog, median, PRODUCTS } from './fixtures';
 import { Saver } from '../src/core/save/saver';
 import type { KeyValueStore } from '../src/core/save/local';
 import { findChromium, QUIET_ARGS } from '../src/main/chromium';
 import { freePort, startTill, waitForPage } from '../test/helpers/till-process';
 
-const PRODUCTS = 5000;
-const DEPARTMENTS = 40;
 const TABLES = 30;
 const RUNS = 40;
 const WARMUP = 5;
 const START_RUNS = 5;
 const SHOP = 'bench-shop';
 
-// The same catalog as the state benchmark: 40 departments, one product in ten with a photo.
-function makeCatalog(): void {
-  const departments: Department[] = [];
-  for (let d = 0; d < DEPARTMENTS; d++) {
-    departments.push({
-      id: `r${1700000000000 + d}`, name: `Reparto ${d + 1}`, vat: 10, rtNum: d + 1, kp: 'kp_1', color: '#C5A059',
-      subs: [{ id: `s${d}a`, name: 'Classiche' }, { id: `s${d}b`, name: 'Speciali' }], hideAll: false, subPos: 'left',
-    });
-  }
-  const products: Product[] = [];
-  for (let i = 1; i <= PRODUCTS; i++) {
-    const dept = departments[i % DEPARTMENTS]!;
-    products.push({
-      id: i, name: `Prodotto ${i}`, tagline: '330 ml', subtitle: 'pomodoro, mozzarella, basilico', price: 4.5 + (i % 20),
-      cat: dept.id, sub: i % 3 ? `s${i % DEPARTMENTS}a` : '', vat: 10, barcode: String(8000000000000 + i),
-      variants: i % 4 === 0 ? [{ id: `v${i}a`, name: 'Piccola', price: 5 }, { id: `v${i}b`, name: 'Grande', price: 8 }] : [],
-      img: i % 10 === 0 ? `data:image/webp;base64,${'A'.repeat(2000)}` : '', color: i % 10 === 0 ? '' : '#C5A059',
-    });
-  }
-  state.departments = departments;
-  state.products = products;
+// The state benchmark's catalog, with 30 open bills.
+function makeShop(): void {
+  const products = makeCatalog();
   for (let t = 1; t <= TABLES; t++) {
     state.tableOrders[`sala_1_t${t}`] = { cart: products.slice(t * 3, t * 3 + 4).map((p) => ({ product: p, qty: 1 + (t % 3), unitPrice: p.price })) };
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const line = (label: string, xs: number[]) =>
   console.log(`${label}: median ${fmt(median(xs))}, min ${fmt(Math.min(...xs))}, max ${fmt(Math.max(...xs))}`);
@@ -63,7 +39,7 @@ class MapStorage implements KeyValueStore {
 }
 
 async function flushBench(): Promise<{ catalog: string; day: string }> {
-  makeCatalog();
+  makeShop();
   const storage = new MapStorage();
   const saver = new Saver({ shopKey: SHOP, storage: () => storage, toast: () => {} });
   const times: number[] = [];

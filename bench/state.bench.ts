@@ -1,41 +1,12 @@
 // Time to build and stringify the catalog blob and to apply it, for a large shop.
 import { performance } from 'node:perf_hooks';
-import { state, type Department, type Product } from '../src/core/state';
+import { state } from '../src/core/state';
+import { makeCatalog, median, PRODUCTS, DEPARTMENTS } from './fixtures';
 import { collectCatalogData, applyAppData } from '../src/core/blobs';
 
-const PRODUCTS = 5000;
-const DEPARTMENTS = 40;
 const RUNS = 40;
 const WARMUP = 5;
 
-function makeCatalog(): void {
-  const departments: Department[] = [];
-  for (let d = 0; d < DEPARTMENTS; d++) {
-    departments.push({
-      id: `r${1700000000000 + d}`, name: `Reparto ${d + 1}`, vat: 10, rtNum: d + 1, kp: 'kp_1', color: '#C5A059',
-      subs: [{ id: `s${d}a`, name: 'Classiche' }, { id: `s${d}b`, name: 'Speciali' }], hideAll: false, subPos: 'left',
-    });
-  }
-  const products: Product[] = [];
-  for (let i = 1; i <= PRODUCTS; i++) {
-    const dept = departments[i % DEPARTMENTS]!;
-    products.push({
-      id: i, name: `Prodotto ${i}`, tagline: '330 ml', subtitle: 'pomodoro, mozzarella, basilico', price: 4.5 + (i % 20),
-      cat: dept.id, sub: i % 3 ? `s${i % DEPARTMENTS}a` : '', vat: 10, barcode: String(8000000000000 + i),
-      variants: i % 4 === 0 ? [{ id: `v${i}a`, name: 'Piccola', price: 5 }, { id: `v${i}b`, name: 'Grande', price: 8 }] : [],
-      // One product in ten carries a photo as a data address, which the collector must lighten.
-      img: i % 10 === 0 ? `data:image/webp;base64,${'A'.repeat(2000)}` : '', color: i % 10 === 0 ? '' : '#C5A059',
-    });
-  }
-  state.departments = departments;
-  state.products = products;
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
 makeCatalog();
