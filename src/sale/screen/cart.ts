@@ -34,6 +34,7 @@ let list: HTMLElement | null = null;
 let box: HTMLElement | null = null;
 let fadeTimer: ReturnType<typeof setTimeout> | undefined;
 let lastSel = -1;
+let lastEntry: string | null = null;
 let lastLen = 0;
 
 const isCover = (l: CartLine) => {
@@ -46,6 +47,11 @@ export function updateCartUI(): void {
   if (!list || !box) return;
   op.updateActiveTablesCount();
   op.updateSendComandaBtn();
+  // The hint shows only the typed entry, which the numpad redraws itself whenever it changes; the
+  // refresh runs when the entry differs from the last one seen here, and before the rows are
+  // written, because the numpad's redraw measures its value and would force a layout of the panel.
+  const entry = `${state.numpadBuffer}|${state.numpadQty}`;
+  if (entry !== lastEntry) { lastEntry = entry; op.updateNumpadTarget(); }
   const atTable = op.isTableOrderMode();
   const cart = op.getCurrentTableCart();
   const key = currentKey();
@@ -80,16 +86,28 @@ export function updateCartUI(): void {
   if (stepper.key !== null && (stepper.key !== key || (stepper.index ?? -1) >= cart.length)) { stepper.key = null; stepper.index = null; }
 
   // The selected line stays in sight when it moved or a line was added (a tap on a card).
-  if (sel >= 0 && (sel !== lastSel || cart.length !== lastLen)) (rows[sel] as HTMLElement | undefined)?.scrollIntoView({ block: 'nearest' });
+  // It scrolls in the next frame callback, where the layout it reads is the one that frame needs anyway.
+  if (sel >= 0 && (sel !== lastSel || cart.length !== lastLen)) scrollToRow(rows[sel] as HTMLElement | undefined);
   lastSel = sel;
   lastLen = cart.length;
   drawSummary(cart);
   const roundBtn = box.querySelector<HTMLElement>('#btn-round');
   roundBtn?.classList.toggle('on', summaryOf(cart, state.currentDiscount).roundingOn);
   box.classList.toggle('can-move', cart.length > 0 && key === 'banco_t0' && state.rooms.length > 0);
-  op.updateNumpadTarget();
   scheduleFades();
   runHooks('cartUIDrawn');
+}
+
+let scrollRow: HTMLElement | undefined;
+let scrollQueued = false;
+function scrollToRow(row: HTMLElement | undefined): void {
+  scrollRow = row;
+  if (scrollQueued || !row) return;
+  scrollQueued = true;
+  requestAnimationFrame(() => {
+    scrollQueued = false;
+    if (scrollRow?.isConnected) scrollRow.scrollIntoView({ block: 'nearest' });
+  });
 }
 
 function drawSummary(cart: readonly CartLine[] = op.getCurrentTableCart()): void {

@@ -22,6 +22,7 @@ function place(row: HTMLElement, x: number, animate: boolean): void {
   const f = front(row);
   if (!f) return;
   f.style.transition = animate ? `transform ${SWIPE_CLOSE_MS}ms ease` : 'none';
+  f.style.willChange = x ? 'transform' : '';
   f.style.transform = x ? `translateX(${x}px)` : '';
 }
 
