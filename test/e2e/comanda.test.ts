@@ -26,15 +26,15 @@ beforeEach(async () => {
 });
 
 type Hooks = { state: typeof import('../../src/core/state').state; op: import('../../src/core/hooks').Operations };
-declare global { interface Window { __vnOrdersTest?: Hooks } }
-const TEST_HOOKS = 'window.__vnTestHooks = true;';
+const TEST_HOOKS = `localStorage.setItem('vornaCassaShopKey', 'e2e-comanda-' + Math.random().toString(36).slice(2));`;
 
 async function open(): Promise<TillPage> {
   const t = await openTill(browser, { initScripts: [TEST_HOOKS, testBridgeScript({ relay: relay.url, channels: ['tcp', 'printer'] })] });
-  await t.page.waitForFunction(() => !!window.__vnOrdersTest);
+  await t.page.waitForFunction(() => !!window.vnApp);
+  await t.page.waitForSelector('body:not(.booting)', { state: 'attached' });
   // A table bill with kitchen and bar lines; the cover charge is never sent.
   await t.page.evaluate(([cp, bp]) => {
-    const { state, op } = window.__vnOrdersTest as Hooks;
+    const { state, op } = window.vnApp as unknown as Hooks;
     state.kitchenPrinters = [
       { id: 'kp_c', name: 'Cucina', ip: '127.0.0.1', port: cp }, { id: 'kp_b', name: 'Bar', ip: '127.0.0.1', port: bp },
     ];
@@ -69,7 +69,7 @@ async function pressSend(p: Page): Promise<void> {
 }
 
 const toasts = (p: Page) => p.$$eval('#toast-stack .toast', (els) => els.map((e) => e.textContent ?? ''));
-const sent = (p: Page) => p.evaluate(() => (window.__vnOrdersTest as Hooks).state.tableOrders['sala_1_t4'].cart.map((l) => l.sentQty ?? 0));
+const sent = (p: Page) => p.evaluate(() => (window.vnApp as unknown as Hooks).state.tableOrders['sala_1_t4'].cart.map((l) => l.sentQty ?? 0));
 const tickets = (s: EscPosPrinterSim) => { const r = s.parsed(); expect(r.faults).toEqual([]); return r.tickets.map(ticketText); };
 
 async function done(t: TillPage) {
@@ -96,7 +96,7 @@ describe('INVIA COMANDA with a kitchen and a bar printer', () => {
     expect(b).not.toMatch(/Margherita|COPERTO/);
     expect(await sent(p)).toEqual([0, 2, 3]);
 
-    await p.evaluate(() => { (window.__vnOrdersTest as Hooks).state.tableOrders['sala_1_t4'].cart[2].qty = 5; });
+    await p.evaluate(() => { (window.vnApp as unknown as Hooks).state.tableOrders['sala_1_t4'].cart[2].qty = 5; });
     await pressSend(p);
     await expect.poll(() => toasts(p), { timeout: 15_000 }).toContain('Comanda inviata: 2 articoli');
     expect(tickets(cucina)).toHaveLength(1);
@@ -172,7 +172,7 @@ describe('INVIA COMANDA with a kitchen and a bar printer', () => {
     await bar.setMode('refuse');
     const t = await open();
     const p = t.page;
-    await p.evaluate(() => (window.__vnOrdersTest as Hooks).op.openResendComande());
+    await p.evaluate(() => (window.vnApp as unknown as Hooks).op.openResendComande());
     const dlg = p.locator('#resend-comande-modal.active');
     expect(await dlg.locator('h3').innerText()).toBe('Invia comande alle stampanti');
     const row = dlg.locator('.rc-row[data-key="sala_1_t4"]');
@@ -200,7 +200,7 @@ describe('incoming order alert cards', () => {
     const t = await open();
     const p = t.page;
     await p.evaluate(() => {
-      const { op } = window.__vnOrdersTest as Hooks;
+      const { op } = window.vnApp as unknown as Hooks;
       (window as unknown as { __opened: string[] }).__opened = [];
       op.showComandaAlert({
         key: 'sala_1_t4', roomId: 'sala_1', tableNum: 4, roomName: 'Sala Interna', label: 'T 4', wasEmpty: true,
@@ -215,7 +215,7 @@ describe('incoming order alert cards', () => {
     expect(await cards.first().locator('.cmd-label').innerText()).toBe('Ordine a');
     expect(await cards.first().locator('.cmd-info').innerText()).toBe('Totale €\u00a09');
 
-    await p.evaluate(() => (window.__vnOrdersTest as Hooks).op.showComandaAlert({
+    await p.evaluate(() => (window.vnApp as unknown as Hooks).op.showComandaAlert({
       key: 'sala_1_t5', roomId: 'sala_1', tableNum: 5, label: 'T 5', pieces: 1, total: 4,
       device: '<img src=x onerror="window.__pwned=1">', note: '<b>senza glutine</b>',
     }));

@@ -61,8 +61,8 @@ function bootTill(): void {
   Object.assign(window, {
     saveAppDataNow: () => op.saveAppDataNow(),
     saveAppDataFlush: (force?: boolean) => op.saveAppDataFlush(force),
-    // Read by diagnostics and the browser tests: the shared state and the sync state.
-    vnApp: { state, sync: saver.sync },
+    // Read by diagnostics and the browser tests: the shared state, the sync state, the operations.
+    vnApp: { state, sync: saver.sync, op },
   });
 
   // Every module of the page has registered its operations by the time this runs.
@@ -87,7 +87,7 @@ else bootTill();
 
 declare global {
   interface Window {
-    /** The shared state and the sync state, for diagnostics and the browser tests. */
-    vnApp?: { state: typeof state; sync: Saver['sync'] };
+    /** The shared state, the sync state and the operations, for diagnostics and the browser tests. */
+    vnApp?: { state: typeof state; sync: Saver['sync']; op: typeof op };
   }
 }

@@ -79,9 +79,3 @@ export function installComandaSend(): () => void {
 }
 
 if (typeof window !== 'undefined') installComandaSend();
-
-// A browser test sets the flag before the page loads to reach the shared state and the operations.
-if (typeof window !== 'undefined') {
-  const w = window as unknown as { __vnTestHooks?: boolean; __vnOrdersTest?: unknown };
-  if (w.__vnTestHooks === true) w.__vnOrdersTest = { state, op };
-}
