@@ -12,6 +12,7 @@ import './styles/index.css';
 import '../catalog';
 import '../sale/screen/page';
 import '../fiscal/complete/page';
+import '../sale/cart/page';
 import '../sale/tables/page';
 import '../core/photos/page';
 import '../core/catalog-sync/page';
