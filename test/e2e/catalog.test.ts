@@ -212,8 +212,10 @@ describe('catalog editors in the till', () => {
     await p.click('#cm-editor .cm-save');
     expect(await toasts(p)).toContain('Prodotto salvato');
 
+    // As a person would, wait for the till to show and finish its first load from the shop server.
     const shows = async (page: Page) => {
-      await page.waitForFunction(() => typeof (window as unknown as Openers).catEditProduct === 'function');
+      await page.waitForFunction(() => (window as unknown as { vnApp?: { sync: { fbReady?: boolean } } }).vnApp?.sync.fbReady === true,
+        null, { timeout: 30_000 });
       await call(page, 'catEditProduct', 1);
       return {
         name: await page.inputValue('#cm-f-name'),

@@ -7,7 +7,6 @@ import { launchBrowser, openTill, type TillPage } from './harness';
 import { makeCatalog, shopInitScript } from '../sale/screen-fixture';
 
 type Sale = { state: Record<string, any>; op: Record<string, (...a: unknown[]) => unknown> };
-declare global { interface Window { __vnSale?: Sale } }
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
@@ -28,7 +27,7 @@ const rows = (p: Page) => p.$$eval('#cart-list .cart-item', (els) => els.map((e)
 const tap = (p: Page, id: number) => p.click(`#products-container .product-card[data-id="${id}"]`);
 const total = (p: Page) => p.locator('#cart-total').innerText();
 const bill = (p: Page) => p.evaluate(() => {
-  const s = window.__vnSale!.state;
+  const s = (window.vnApp as unknown as Sale).state;
   return { key: `${s.currentRoomId}_t${s.currentTableNumber}`, keys: Object.keys(s.tableOrders) };
 });
 
@@ -81,7 +80,7 @@ describe('the sale screen in Chromium', () => {
     expect(await rows(page)).toEqual([['2', 'Margherita', '€ 8.00'], ['2', 'Diavola', '€ 9.00']]);
 
     // Selecting the first row rebuilds the two rows whose selected mark changed.
-    await page.evaluate(() => { window.__vnSale!.state.variantMode = 'off'; window.__vnSale!.op.updateCartUI(); });
+    await page.evaluate(() => { (window.vnApp as unknown as Sale).state.variantMode = 'off'; (window.vnApp as unknown as Sale).op.updateCartUI(); });
     await watchRows(page);
     await page.locator('#cart-list .cart-item').nth(0).click();
     expect(await touched(page)).toEqual([0, 1]);
@@ -92,7 +91,7 @@ describe('the sale screen in Chromium', () => {
 
   it('opens the stepper with a swipe and asks to remove a row on a hold', async () => {
     const { page, pageErrors, context } = await open();
-    await page.evaluate(() => { window.__vnSale!.state.variantMode = 'off'; });
+    await page.evaluate(() => { (window.vnApp as unknown as Sale).state.variantMode = 'off'; });
     await tap(page, 1);
     await tap(page, 2);
     const wrap = (i: number) => page.locator('#cart-list .cart-item-wrap').nth(i);
@@ -162,7 +161,7 @@ describe('the sale screen in Chromium', () => {
     const openTable = async () => {
       const card = page.locator('#tables-container .table-card[data-table="3"]');
       if (await card.count()) await card.click();
-      else await page.evaluate(() => window.__vnSale!.op.selectTable('sala_1', 3));
+      else await page.evaluate(() => (window.vnApp as unknown as Sale).op.selectTable('sala_1', 3));
       await expect.poll(() => page.locator('#table-display').innerText()).toBe('T 3');
     };
     await openTable();
@@ -177,7 +176,7 @@ describe('the sale screen in Chromium', () => {
 
     await page.click('#btn-exit-save');
     expect(await page.locator('#view-tables').isVisible()).toBe(true);
-    const saved = await page.evaluate(() => window.__vnSale!.state.tableOrders['sala_1_t3']);
+    const saved = await page.evaluate(() => (window.vnApp as unknown as Sale).state.tableOrders['sala_1_t3']);
     expect(saved.cart.map((l: { qty: number }) => l.qty)).toEqual([2]);
     expect(saved.seatedAt).toBeGreaterThan(0);
 
@@ -193,7 +192,7 @@ describe('the sale screen in Chromium', () => {
   it.each([[1280, 800], [800, 1280]])('looks right at %i x %i', async (width, height) => {
     const { page, pageErrors, context } = await open({ width, height });
     for (const id of [1, 1, 2, 5, 7, 7, 7]) await tap(page, id);
-    await page.evaluate(() => window.__vnSale!.op.updateCartUI());
+    await page.evaluate(() => (window.vnApp as unknown as Sale).op.updateCartUI());
     mkdirSync('test-results', { recursive: true });
     await page.screenshot({ path: `test-results/sale-screen-${width}x${height}.png` });
     // Nothing of the screen spills out of the window.

@@ -68,6 +68,5 @@ export function shopInitScript(key: string, catalog: object, day: object = {}): 
     localStorage.setItem('vornaCassaAppDataCache_' + ${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify(catalog))});
     localStorage.setItem('vornaCassaDayCache_' + ${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify(day0))});
     localStorage.setItem('vornaCassaDirty_' + ${JSON.stringify(key)}, '1');
-    window.__vnTestHooks = true;
-  })(); window.__vnTestHooks = true;`;
+  })();`;
 }

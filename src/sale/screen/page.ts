@@ -1,7 +1,6 @@
 // The sale screen on the till page, with its operations under their page-wide names for the host
 // and for markup handlers; each goes through the registry.
 import { op } from '../../core/hooks';
-import { state } from '../../core/state';
 import { installSaleScreen, mountSaleScreen } from './index';
 
 installSaleScreen();
@@ -32,6 +31,3 @@ Object.assign(window, {
   deptColor: (id: string) => op.deptColor(id),
   deptIcon: (name: string) => op.deptIcon(name),
 });
-// Browser tests ask for the shared state before the page loads.
-const w = window as unknown as { __vnTestHooks?: boolean; __vnSale?: unknown };
-if (w.__vnTestHooks === true) w.__vnSale = { state, op };
