@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { discKey, discSanitize, discountDialogStart, discountFromField, MSG_BAD_PCT } from '../../src/sale/discount/logic';
+import { discKey, discSanitize, discountDialogStart, discountFromField, discountSplitOffers, MSG_BAD_PCT } from '../../src/sale/discount/logic';
 
 describe('discount field', () => {
   it.each<[string, 'pct' | 'eur', string]>([
@@ -40,4 +40,16 @@ describe('applying the discount', () => {
     [{ type: 'pct', value: 0 }, { mode: 'eur', text: '' }],
     [undefined, { mode: 'eur', text: '' }],
   ] as const)('opens on %j', (d, want) => expect(discountDialogStart(d)).toEqual(want));
+});
+
+describe('what the bottom bar\'s "Sconto" offers', () => {
+  const all = { canDiscount: true, canSplit: true, retail: false, splitReady: true };
+  it.each([
+    ['both rights, restaurant layout', all, ['sconto', 'dividi']],
+    ['the retail layout never splits', { ...all, retail: true }, ['sconto']],
+    ['without the discount right', { ...all, canDiscount: false }, ['dividi']],
+    ['without the split right', { ...all, canSplit: false }, ['sconto']],
+    ['no split dialog on the page yet', { ...all, splitReady: false }, ['sconto']],
+    ['no right at all', { ...all, canDiscount: false, canSplit: false }, []],
+  ])('%s', (_what, o, want) => expect(discountSplitOffers(o)).toEqual(want));
 });

@@ -9,6 +9,7 @@ import { ensureStyles } from '../cart/dom';
 import { setCurrentDiscount } from '../cart/ops';
 import { discKey as discKeyOf, discSanitize, discountDialogStart, discountFromField, discountModeOf, noDiscount } from './logic';
 import { DISCOUNT_CSS } from './styles';
+import { installDiscountSplitPicker } from './picker';
 
 declare module '../../core/hooks/registry' {
   interface Operations {
@@ -107,6 +108,7 @@ export function installDiscountDialog(): () => void {
     provide('discKey', discKey),
     provide('discSanitize', discSanitizeField),
     provide('applyDiscountFromModal', applyDiscountFromModal),
+    installDiscountSplitPicker(),
   ];
   return () => undo.forEach((u) => u());
 }

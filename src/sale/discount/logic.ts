@@ -52,3 +52,17 @@ export function discountDialogStart(d: Discount | undefined | null): { mode: Dis
   const v = Number(d?.value) || 0;
   return { mode: d?.type === 'pct' && v > 0 ? 'pct' : 'eur', text: v > 0 ? String(v) : '' };
 }
+
+export type DiscountSplitOffer = 'sconto' | 'dividi';
+
+/**
+ * What the bottom bar's "Sconto" offers: the discount, and the split outside the retail layout,
+ * each with its right. The split is offered only once its dialog exists on the page, so the
+ * chooser never shows a button that does nothing.
+ */
+export function discountSplitOffers(o: { canDiscount: boolean; canSplit: boolean; retail: boolean; splitReady: boolean }): DiscountSplitOffer[] {
+  const out: DiscountSplitOffer[] = [];
+  if (o.canDiscount) out.push('sconto');
+  if (!o.retail && o.canSplit && o.splitReady) out.push('dividi');
+  return out;
+}
