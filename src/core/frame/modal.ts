@@ -28,3 +28,34 @@ export function closeModal(id: string): void {
   }
   if (id === 'variant-modal' || id === 'pv-modal') el.classList.remove('hm-top');
 }
+
+export interface HostOptions {
+  className?: string;
+  /** The screen's own styles, added to the page once. */
+  css?: string;
+  attrs?: Record<string, string>;
+  /** Runs on a tap on the element itself (the backdrop of a dialog), not on its content. */
+  onBackdrop?: () => void;
+}
+
+/** The root element of a screen that draws itself, made on first use at the end of the page. */
+export function ensureHost(id: string, o: HostOptions = {}): HTMLElement {
+  let el = document.getElementById(id);
+  if (el) return el;
+  if (o.css && !document.getElementById(`${id}-style`)) {
+    const st = document.createElement('style');
+    st.id = `${id}-style`;
+    st.textContent = o.css;
+    document.head.appendChild(st);
+  }
+  const host = document.createElement('div');
+  host.id = id;
+  if (o.className) host.className = o.className;
+  for (const [k, v] of Object.entries(o.attrs ?? {})) host.setAttribute(k, v);
+  if (o.onBackdrop) {
+    const run = o.onBackdrop;
+    host.addEventListener('click', (e) => { if (e.target === host) run(); });
+  }
+  document.body.appendChild(host);
+  return host;
+}

@@ -3,6 +3,7 @@
 import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { AlertCard } from './stack';
+import { ensureHost } from '../../core/frame';
 
 export const ALERT_STACK_ID = 'cmd-alert-stack';
 
@@ -41,21 +42,7 @@ const SCOOTER = html`<svg class="cmd-scooter" viewBox="0 0 24 24" width="20" hei
   <path d="M9 17h6l3-7h-4"/><path d="M14 6h3l1 4"/><path d="M3 13h6l2 4"/></svg>`;
 
 function stackEl(): HTMLElement {
-  let el = document.getElementById(ALERT_STACK_ID);
-  if (!el) {
-    if (!document.getElementById('cmd-alert-style')) {
-      const st = document.createElement('style');
-      st.id = 'cmd-alert-style';
-      st.textContent = CSS;
-      document.head.appendChild(st);
-    }
-    el = document.createElement('div');
-    el.id = ALERT_STACK_ID;
-    el.setAttribute('role', 'alert');
-    el.setAttribute('aria-live', 'assertive');
-    document.body.appendChild(el);
-  }
-  return el;
+  return ensureHost(ALERT_STACK_ID, { css: CSS, attrs: { role: 'alert', 'aria-live': 'assertive' } });
 }
 
 export interface CardActions { tap: (uid: number) => void; close: (uid: number) => void }

@@ -2,6 +2,7 @@
 import { html, render } from 'lit-html';
 import type { ResendRow } from './model';
 import { resendSubline } from './model';
+import { ensureHost } from '../../core/frame';
 
 export const RESEND_MODAL_ID = 'resend-comande-modal';
 
@@ -21,19 +22,7 @@ const CSS = `
 `;
 
 function root(): HTMLElement {
-  let el = document.getElementById(RESEND_MODAL_ID);
-  if (!el) {
-    const st = document.createElement('style');
-    st.textContent = CSS;
-    document.head.appendChild(st);
-    el = document.createElement('div');
-    el.id = RESEND_MODAL_ID;
-    el.className = 'modal-overlay';
-    el.setAttribute('role', 'dialog');
-    el.setAttribute('aria-modal', 'true');
-    document.body.appendChild(el);
-  }
-  return el;
+  return ensureHost(RESEND_MODAL_ID, { className: 'modal-overlay', css: CSS, attrs: { role: 'dialog', 'aria-modal': 'true' } });
 }
 
 export function openResendDialog(rows: readonly ResendRow[], print: (row: ResendRow) => Promise<unknown>): void {

@@ -2,6 +2,7 @@
 // from the shop's settings and other devices, so every line is drawn as text.
 import { html, nothing, render } from 'lit-html';
 import type { PaperPromptView } from './check';
+import { ensureHost } from '../../core/frame';
 
 export const PAPER_MODAL_ID = 'paper-modal';
 
@@ -17,22 +18,7 @@ const CSS = `
 `;
 
 function root(): HTMLElement {
-  let el = document.getElementById(PAPER_MODAL_ID);
-  if (!el) {
-    if (!document.getElementById('paper-modal-style')) {
-      const st = document.createElement('style');
-      st.id = 'paper-modal-style';
-      st.textContent = CSS;
-      document.head.appendChild(st);
-    }
-    el = document.createElement('div');
-    el.id = PAPER_MODAL_ID;
-    el.className = 'modal-overlay';
-    el.setAttribute('role', 'alertdialog');
-    el.setAttribute('aria-modal', 'true');
-    document.body.appendChild(el);
-  }
-  return el;
+  return ensureHost(PAPER_MODAL_ID, { className: 'modal-overlay', css: CSS, attrs: { role: 'alertdialog', 'aria-modal': 'true' } });
 }
 
 export function showPaperPrompt(view: PaperPromptView, choose: (a: 'print' | 'cancel') => void): void {

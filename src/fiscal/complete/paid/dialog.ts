@@ -1,7 +1,7 @@
 // The paid dialog: shown after a paid bill; "OK" or a tap on the backdrop closes it, and it closes
 // by itself 6 s after it was last shown.
 import { render } from 'lit-html';
-import { closeModal, openModal } from '../../../core/frame';
+import { closeModal, ensureHost, openModal } from '../../../core/frame';
 import { paidView } from '../amounts';
 import { PAID_CSS } from './styles';
 import { PAID_MODAL_ID, paidTemplate } from './template';
@@ -11,21 +11,7 @@ export const PAID_AUTO_CLOSE_MS = 6000;
 let timer: ReturnType<typeof setTimeout> | undefined;
 
 function host(): HTMLElement {
-  let el = document.getElementById(PAID_MODAL_ID);
-  if (!el) {
-    if (!document.getElementById('paid-style')) {
-      const st = document.createElement('style');
-      st.id = 'paid-style';
-      st.textContent = PAID_CSS;
-      document.head.appendChild(st);
-    }
-    el = document.createElement('div');
-    el.id = PAID_MODAL_ID;
-    el.className = 'modal-overlay';
-    el.addEventListener('click', (e) => { if (e.target === el) closePaidDone(); });
-    document.body.appendChild(el);
-  }
-  return el;
+  return ensureHost(PAID_MODAL_ID, { className: 'modal-overlay', css: PAID_CSS, onBackdrop: () => closePaidDone() });
 }
 
 export function closePaidDone(): void {
