@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTill } from './harness';
+import { launchBrowser, openTill, toastTexts } from './harness';
 import { startShopServer, type ShopServer } from '../../src/server/server';
 
 const run = promisify(execFile);
@@ -35,7 +35,6 @@ afterAll(async () => {
 
 const shop = (...args: string[]) => run(process.execPath, [CLI, '--server', server.url, '--key', SHOP, ...args]);
 const tapPin = async (p: Page, keys: string) => { for (const k of keys) await p.click(`[data-pin-key="${k}"]`); };
-const toasts = (p: Page) => p.$$eval('#toast-stack .toast', (els) => els.map((e) => e.textContent));
 
 describe('the shop account record on an open till', () => {
   it('refuses a PIN that is not 4 to 8 digits, with a clear message', async () => {
@@ -73,7 +72,7 @@ describe('the shop account record on an open till', () => {
     await p.click('[data-user-id="ugo"]');
     await tapPin(p, '2468');
     await p.waitForSelector('#user-overlay', { state: 'hidden' });
-    expect(await toasts(p)).toContain('Utente: Ugo');
+    expect(await toastTexts(p)).toContain('Utente: Ugo');
 
     const copy = await p.evaluate(() => JSON.parse(localStorage.getItem('vornaCassaShopProfile') ?? 'null'));
     expect(copy).toMatchObject({ key: SHOP, customer: 'Trattoria Nuova' });

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTill, type TillPage } from './harness';
+import { launchBrowser, openTill, closeTill, toastTexts, type TillPage } from './harness';
 import { startShopServer, type ShopServer } from '../../src/server/server';
 
 // A 1×1 PNG: the photo one till sets on a product.
@@ -44,14 +44,7 @@ async function till(key: string): Promise<TillPage> {
 /** Waits until the till has uploaded a catalog holding the text. */
 const uploaded = (p: Page, text: string) => p.waitForFunction(
   (t) => ((window as unknown as Win).vnApp.sync.fbLastSavedSnapshot ?? '').includes(t), text, { timeout: 30_000 });
-const toasts = (p: Page) => p.$$eval('#toast-stack .toast', (els) => els.map((e) => e.textContent ?? ''));
 const productsOf = (p: Page) => p.evaluate(() => (window as unknown as Win).vnApp.state.products.map((x) => ({ name: x.name, img: x.img ?? '' })));
-
-async function done(t: TillPage) {
-  expect(t.pageErrors).toEqual([]);
-  expect(t.blocked).toEqual([]);
-  await t.context.close();
-}
 
 describe('two tills of one shop', () => {
   it('a product and its photo added on one till appear on the other, with the toast', async () => {
@@ -67,12 +60,12 @@ describe('two tills of one shop', () => {
       void w.saveAppDataNow();
     }, PHOTO);
 
-    await expect.poll(() => toasts(b.page), { timeout: 20_000 }).toContain(REMOTE_TOAST);
+    await expect.poll(() => toastTexts(b.page), { timeout: 20_000 }).toContain(REMOTE_TOAST);
     // The product arrives in light form; its photo follows from its own document.
     await expect.poll(() => productsOf(b.page), { timeout: 20_000 }).toEqual([{ name: 'Margherita', img: PHOTO }]);
-    expect(await toasts(a.page)).not.toContain(REMOTE_TOAST);
-    await done(a);
-    await done(b);
+    expect(await toastTexts(a.page)).not.toContain(REMOTE_TOAST);
+    await closeTill(a);
+    await closeTill(b);
   }, 120_000);
 
   it('while the other till has the catalog editor open the change waits, and arrives when it closes', async () => {
@@ -100,12 +93,12 @@ describe('two tills of one shop', () => {
     // Held back while the editor is open.
     await b.page.waitForTimeout(3000);
     expect(await productsOf(b.page)).toEqual([{ name: 'Margherita', img: '' }]);
-    expect(await toasts(b.page)).not.toContain(REMOTE_TOAST);
+    expect(await toastTexts(b.page)).not.toContain(REMOTE_TOAST);
 
     await b.page.click('#catalog-manager-modal .cm-close');
     await expect.poll(() => productsOf(b.page), { timeout: 10_000 }).toEqual([{ name: 'Diavola', img: '' }]);
-    expect(await toasts(b.page)).toContain(REMOTE_TOAST);
-    await done(a);
-    await done(b);
+    expect(await toastTexts(b.page)).toContain(REMOTE_TOAST);
+    await closeTill(a);
+    await closeTill(b);
   }, 120_000);
 });

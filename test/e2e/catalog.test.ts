@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTill, type TillPage } from './harness';
+import { launchBrowser, openTill, closeTill, toastTexts, type TillPage } from './harness';
 
 type Openers = { catEditNewDept(): void; catEditDept(): void; catEditNewProduct(): void; catEditProduct(id: number): void };
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -21,7 +21,6 @@ async function open(key: string, extra = ''): Promise<TillPage> {
 
 const call = (p: Page, name: keyof Openers, arg?: number) =>
   p.evaluate(([n, a]) => (window as unknown as Record<string, (x?: number) => void>)[n as string](a as number | undefined), [name, arg] as const);
-const toasts = (p: Page) => p.$$eval('#toast-stack .toast', (els) => els.map((e) => e.textContent ?? ''));
 const isOpen = (p: Page) => p.$eval('#catalog-manager-modal', (el) => el.classList.contains('active')).catch(() => false);
 const title = (p: Page) => p.textContent('#cm-title');
 
@@ -37,18 +36,12 @@ async function newDept(p: Page, name: string, sub = '', colour = '') {
   await p.click('#cm-editor .cm-save');
 }
 
-async function done(t: TillPage) {
-  expect(t.pageErrors).toEqual([]);
-  expect(t.blocked).toEqual([]);
-  await t.context.close();
-}
-
 describe('catalog editors in the till', () => {
   it('a new user creates a department and a product with two formats through the editors', async () => {
     const t = await open('e2e-cat-new');
     const p = t.page;
     await newDept(p, 'Pizze', 'Rosse', '#E5534B');
-    expect(await toasts(p)).toContain('Reparto salvato');
+    expect(await toastTexts(p)).toContain('Reparto salvato');
     expect(await isOpen(p)).toBe(false);
 
     // The new product starts in the department just saved (the active tab).
@@ -56,7 +49,7 @@ describe('catalog editors in the till', () => {
     expect(await title(p)).toBe('Nuovo prodotto');
     expect(await p.$eval('#cm-f-cat', (s) => (s as HTMLSelectElement).selectedOptions[0].textContent)).toBe('Pizze');
     await p.click('#cm-editor .cm-save');
-    expect(await toasts(p)).toContain('Inserisci titolo e prezzo validi!');
+    expect(await toastTexts(p)).toContain('Inserisci titolo e prezzo validi!');
     expect(await p.$eval('#toast-stack .toast:last-child', (e) => e.classList.contains('error'))).toBe(true);
 
     await p.fill('#cm-f-name', 'Margherita');
@@ -74,7 +67,7 @@ describe('catalog editors in the till', () => {
     await names.nth(1).fill('Maxi');
     await prices.nth(1).type('900');
     await p.click('#cm-editor .cm-save');
-    expect(await toasts(p)).toContain('Prodotto salvato');
+    expect(await toastTexts(p)).toContain('Prodotto salvato');
     expect(await isOpen(p)).toBe(false);
 
     // Opened again, the editor shows what was stored.
@@ -87,7 +80,7 @@ describe('catalog editors in the till', () => {
     expect(await names.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['Normale', 'Maxi']);
     expect(await prices.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['6,50', '9,00']);
     expect(await p.isVisible('text=Duplica')).toBe(true);
-    await done(t);
+    await closeTill(t);
   });
 
   it('nothing is stored before "Salva": a renamed sub-department closed with "Chiudi" stays as it was', async () => {
@@ -104,7 +97,7 @@ describe('catalog editors in the till', () => {
     // The fiscal number offered to a second department is the count + 1.
     await call(p, 'catEditNewDept');
     expect(await p.inputValue('#cm-f-rtnum')).toBe('2');
-    await done(t);
+    await closeTill(t);
   });
 
   it('a product is duplicated and then deleted after two confirmations', async () => {
@@ -134,7 +127,7 @@ describe('catalog editors in the till', () => {
     expect(await isOpen(p)).toBe(false);
     await call(p, 'catEditProduct', 1);
     expect(await p.inputValue('#cm-f-name')).toBe('Tiramisù');
-    await done(t);
+    await closeTill(t);
   });
 
   it(`a product named ${HOSTILE} shows as that text everywhere it appears`, async () => {
@@ -151,7 +144,7 @@ describe('catalog editors in the till', () => {
     await p.fill('.cm-var-name', HOSTILE);
     await p.type('.cm-var-price', '200');
     await p.click('#cm-editor .cm-save');
-    expect(await toasts(p)).toContain('Prodotto salvato');
+    expect(await toastTexts(p)).toContain('Prodotto salvato');
 
     await call(p, 'catEditProduct', 1);
     expect(await p.inputValue('#cm-f-name')).toBe(HOSTILE);
@@ -174,8 +167,8 @@ describe('catalog editors in the till', () => {
 
     // Nothing was turned into markup: no element made from the name, and no alert ran (it would show "1").
     expect(await p.$$eval('img[src="x"]', (els) => els.length)).toBe(0);
-    expect(await toasts(p)).not.toContain('1');
-    await done(t);
+    expect(await toastTexts(p)).not.toContain('1');
+    await closeTill(t);
   });
 
   it('without the right "Reparti e prodotti" a save is refused and nothing is stored', async () => {
@@ -187,12 +180,12 @@ describe('catalog editors in the till', () => {
     for (const k of '1234') await p.click(`[data-pin-key="${k}"]`);
     await p.waitForSelector('#user-overlay', { state: 'hidden' });
     await newDept(p, 'Pizze');
-    expect(await toasts(p)).toContain('Funzione non abilitata per Bea');
-    expect(await toasts(p)).not.toContain('Reparto salvato');
+    expect(await toastTexts(p)).toContain('Funzione non abilitata per Bea');
+    expect(await toastTexts(p)).not.toContain('Reparto salvato');
     await p.click('#catalog-manager-modal .cm-close');
     await call(p, 'catEditNewDept');
     expect(await p.inputValue('#cm-f-rtnum')).toBe('1');
-    await done(t);
+    await closeTill(t);
   });
 
   it('a department and a product with two formats survive a reload and reach a second till of the shop', async () => {
@@ -210,7 +203,7 @@ describe('catalog editors in the till', () => {
     await p.locator('.cm-var-name').nth(1).fill('Grande');
     await p.locator('.cm-var-price').nth(1).type('650');
     await p.click('#cm-editor .cm-save');
-    expect(await toasts(p)).toContain('Prodotto salvato');
+    expect(await toastTexts(p)).toContain('Prodotto salvato');
 
     // As a person would, wait for the till to show and finish its first load from the shop server.
     const shows = async (page: Page) => {
@@ -234,7 +227,7 @@ describe('catalog editors in the till', () => {
     await p.waitForFunction((k) => !localStorage.getItem('vornaCassaDirty_' + k), key, { timeout: 30_000 });
     const other = await openTill(browser, { initScripts: [shopScript(key)] });
     expect(await shows(other.page)).toEqual(expected);
-    await done(other);
-    await done(t);
+    await closeTill(other);
+    await closeTill(t);
   });
 });

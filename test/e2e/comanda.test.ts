@@ -2,7 +2,7 @@
 // simulator behind the loopback relay, the paper prompt, and the alert cards.
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTill, type TillPage } from './harness';
+import { launchBrowser, openTill, closeTill, toastTexts, type TillPage } from './harness';
 import { EscPosPrinterSim, ticketText } from '../sim/escpos';
 import { TcpRelay } from '../sim/relay';
 import { testBridgeScript } from '../sim/test-bridge';
@@ -68,22 +68,15 @@ async function pressSend(p: Page): Promise<void> {
   await p.click('#t-send');
 }
 
-const toasts = (p: Page) => p.$$eval('#toast-stack .toast', (els) => els.map((e) => e.textContent ?? ''));
 const sent = (p: Page) => p.evaluate(() => (window.vnApp as unknown as Hooks).state.tableOrders['sala_1_t4'].cart.map((l) => l.sentQty ?? 0));
 const tickets = (s: EscPosPrinterSim) => { const r = s.parsed(); expect(r.faults).toEqual([]); return r.tickets.map(ticketText); };
-
-async function done(t: TillPage) {
-  expect(t.pageErrors).toEqual([]);
-  expect(t.blocked).toEqual([]);
-  await t.context.close();
-}
 
 describe('INVIA COMANDA with a kitchen and a bar printer', () => {
   it('sends one ticket to each printer, then a second send only the new pieces under the banner', async () => {
     const t = await open();
     const p = t.page;
     await pressSend(p);
-    await expect.poll(() => toasts(p), { timeout: 15_000 }).toContain('Comanda inviata: 5 articoli');
+    await expect.poll(() => toastTexts(p), { timeout: 15_000 }).toContain('Comanda inviata: 5 articoli');
     const [k] = tickets(cucina);
     const [b] = tickets(bar);
     expect(tickets(cucina)).toHaveLength(1);
@@ -98,7 +91,7 @@ describe('INVIA COMANDA with a kitchen and a bar printer', () => {
 
     await p.evaluate(() => { (window.vnApp as unknown as Hooks).state.tableOrders['sala_1_t4'].cart[2].qty = 5; });
     await pressSend(p);
-    await expect.poll(() => toasts(p), { timeout: 15_000 }).toContain('Comanda inviata: 2 articoli');
+    await expect.poll(() => toastTexts(p), { timeout: 15_000 }).toContain('Comanda inviata: 2 articoli');
     expect(tickets(cucina)).toHaveLength(1);
     const again = tickets(bar);
     expect(again).toHaveLength(2);
@@ -107,8 +100,8 @@ describe('INVIA COMANDA with a kitchen and a bar printer', () => {
     expect(await sent(p)).toEqual([0, 2, 5]);
 
     await pressSend(p);
-    await expect.poll(() => toasts(p)).toContain('Nessun articolo nuovo da inviare in cucina.');
-    await done(t);
+    await expect.poll(() => toastTexts(p)).toContain('Nessun articolo nuovo da inviare in cucina.');
+    await closeTill(t);
   });
 
   it('with the bar out of paper: the kitchen prints, the prompt waits, and after "Stampa" with paper back the bar prints once', async () => {
@@ -133,14 +126,14 @@ describe('INVIA COMANDA with a kitchen and a bar printer', () => {
 
     bar.paperOut = false;
     await prompt.locator('.paper-main').click();
-    await expect.poll(() => toasts(p), { timeout: 15_000 }).toContain('Comanda inviata: 5 articoli');
+    await expect.poll(() => toastTexts(p), { timeout: 15_000 }).toContain('Comanda inviata: 5 articoli');
     expect(await prompt.count()).toBe(0);
     const b = tickets(bar);
     expect(b).toHaveLength(1);
     expect(b[0]).toMatch(/3x Birra/);
     expect(tickets(cucina)).toHaveLength(1);
     expect(await sent(p)).toEqual([0, 2, 3]);
-    await done(t);
+    await closeTill(t);
   });
 
   it('with the bar unreachable: its lines stay unsent and the operator is told; the next press sends only them', async () => {
@@ -154,18 +147,18 @@ describe('INVIA COMANDA with a kitchen and a bar printer', () => {
     expect(await prompt.locator('.paper-line').first().innerText())
       .toBe('La stampante «Bar» non risponde o non stampa (carta esaurita, spenta o non in rete).');
     await prompt.locator('.paper-back').click();
-    await expect.poll(() => toasts(p), { timeout: 10_000 }).toContain('Comanda inviata solo in parte: controlla le stampanti');
-    expect(await toasts(p)).toContain('Comanda T 4: non stampata su Bar');
+    await expect.poll(() => toastTexts(p), { timeout: 10_000 }).toContain('Comanda inviata solo in parte: controlla le stampanti');
+    expect(await toastTexts(p)).toContain('Comanda T 4: non stampata su Bar');
     expect(tickets(cucina)).toHaveLength(1);
     expect(await sent(p)).toEqual([0, 2, 0]);
 
     await bar.setMode('ok');
     await pressSend(p);
-    await expect.poll(() => toasts(p), { timeout: 15_000 }).toContain('Comanda inviata: 3 articoli');
+    await expect.poll(() => toastTexts(p), { timeout: 15_000 }).toContain('Comanda inviata: 3 articoli');
     expect(tickets(cucina)).toHaveLength(1);
     expect(tickets(bar)).toHaveLength(1);
     expect(await sent(p)).toEqual([0, 2, 3]);
-    await done(t);
+    await closeTill(t);
   });
 
   it('the resend list prints a whole table again and says "inviata" only when every printer took it', async () => {
@@ -180,18 +173,18 @@ describe('INVIA COMANDA with a kitchen and a bar printer', () => {
     expect(await row.locator('.rc-sub').innerText()).toBe('Sala Interna · 5 articoli');
     await row.locator('.rc-print').click();
     await p.locator('#paper-modal.active .paper-back').click({ timeout: 15_000 });
-    await expect.poll(() => toasts(p), { timeout: 10_000 }).toContain('Comanda T 4: non stampata su Bar');
+    await expect.poll(() => toastTexts(p), { timeout: 10_000 }).toContain('Comanda T 4: non stampata su Bar');
     await expect.poll(() => row.locator('.rc-print').isDisabled()).toBe(false);
-    expect(await toasts(p)).not.toContain('Comanda T 4 inviata');
+    expect(await toastTexts(p)).not.toContain('Comanda T 4 inviata');
     expect(tickets(cucina)[0]).toContain('Cassa (reinvio)');
 
     await bar.setMode('ok');
     await row.locator('.rc-print').click();
-    await expect.poll(() => toasts(p), { timeout: 15_000 }).toContain('Comanda T 4 inviata');
+    await expect.poll(() => toastTexts(p), { timeout: 15_000 }).toContain('Comanda T 4 inviata');
     expect(tickets(bar)).toHaveLength(1);
     expect(tickets(bar)[0]).not.toContain('INTEGRAZIONE');
     expect(await sent(p)).toEqual([0, 0, 0]);
-    await done(t);
+    await closeTill(t);
   });
 });
 
@@ -231,6 +224,6 @@ describe('incoming order alert cards', () => {
     await expect.poll(() => cards.count()).toBe(2);
     await card.click();
     await expect.poll(() => cards.count()).toBe(1);
-    await done(t);
+    await closeTill(t);
   });
 });

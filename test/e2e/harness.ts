@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, QUIET_ARGS } from '../../src/main/chromium';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 
 /** The page of the till this test run started (test/e2e/global-setup.ts). */
 export function pageUrl(): string {
@@ -61,4 +61,16 @@ export async function openTill(browser: Browser, opts: OpenOptions = {}): Promis
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   await page.goto(pageUrl() + (opts.path ?? '/'));
   return { context, page, blocked, pageErrors };
+}
+
+/** Ends a test's page: it threw nothing and asked for nothing off loopback. */
+export async function closeTill(t: TillPage): Promise<void> {
+  expect(t.pageErrors).toEqual([]);
+  expect(t.blocked).toEqual([]);
+  await t.context.close();
+}
+
+/** The texts of the toasts on show. */
+export function toastTexts(page: Page): Promise<string[]> {
+  return page.locator('#toast-stack .toast').allTextContents();
 }

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTill, type TillPage } from './harness';
+import { launchBrowser, openTill, closeTill } from './harness';
 import { startShopServer, type ShopServer } from '../../src/server/server';
 
 const PHOTO = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -31,12 +31,6 @@ const setup = (key: string, url: string) =>
   `localStorage.setItem('vornaCassaShopKey', ${JSON.stringify(key)}); localStorage.setItem('vn_shop_server', ${JSON.stringify(url)});`;
 const photoOf = (p: Page) => p.evaluate(() => (window as unknown as Win).vnApp?.state.products.map((x) => [x.name, x.img ?? '']) ?? []);
 
-async function done(t: TillPage) {
-  expect(t.pageErrors).toEqual([]);
-  expect(t.blocked).toEqual([]);
-  await t.context.close();
-}
-
 describe('product photos', () => {
   it('a photo kept on the device shows after a restart without the cloud; another till takes it from its photo document', async () => {
     const key = 'e2e-photos-' + Date.now().toString(36);
@@ -61,7 +55,7 @@ describe('product photos', () => {
     // A new till of the shop has nothing cached: the start-up load fills it from the photo document.
     const b = await openTill(browser, { initScripts: [setup(key, server.url)] });
     await expect.poll(() => photoOf(b.page), { timeout: 20_000 }).toEqual([['Margherita', PHOTO]]);
-    await done(a);
-    await done(b);
+    await closeTill(a);
+    await closeTill(b);
   }, 120_000);
 });

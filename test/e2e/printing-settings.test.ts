@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTill, type TillPage } from './harness';
+import { launchBrowser, openTill, closeTill, toastTexts } from './harness';
 import { EscPosPrinterSim } from '../sim/escpos';
 import { TcpRelay } from '../sim/relay';
 import { testBridgeScript } from '../sim/test-bridge';
@@ -35,8 +35,7 @@ beforeEach(() => { cucina.clear(); bar.clear(); });
 const open = (bridge = true) => openTill(browser, {
   initScripts: bridge ? [menu, testBridgeScript({ relay: relay.url, channels: ['tcp'] })] : [menu],
 });
-const toasts = (p: Page) => p.$$eval('#toast-stack .toast', (els) => els.map((e) => e.textContent ?? ''));
-const lastToast = async (p: Page) => (await toasts(p)).at(-1);
+const lastToast = async (p: Page) => (await toastTexts(p)).at(-1);
 const isOpen = (p: Page, id: string) => p.$eval(`#${id}`, (el) => el.classList.contains('active')).catch(() => false);
 const selectByLabel = (p: Page, sel: string, label: string) => p.selectOption(sel, { label });
 
@@ -58,12 +57,6 @@ async function addPrinter(p: Page, name: string, port: number) {
   await card.locator('.kp-name').fill(name);
   await card.locator('.kp-ip').fill(' 127.0.0.1 ');
   await card.locator('.kp-port').fill(String(port));
-}
-
-async function done(t: TillPage) {
-  expect(t.pageErrors).toEqual([]);
-  expect(t.blocked).toEqual([]);
-  await t.context.close();
 }
 
 describe('kitchen printers and routing, as a new user sets them up', () => {
@@ -135,7 +128,7 @@ describe('kitchen printers and routing, as a new user sets them up', () => {
     await p.click('#kitchen-printers-modal >> text=Chiudi');
     // Nothing went out to a printer while configuring.
     expect(cucina.bytes().length + bar.bytes().length).toBe(0);
-    await done(t);
+    await closeTill(t);
   });
 });
 
@@ -152,7 +145,7 @@ describe('outside text in the printing settings', () => {
     expect(await p.locator('#print-routing-modal .pr-select option').first().textContent()).toBe(hostile);
     expect(await p.$$('#print-routing-modal img')).toHaveLength(0);
     expect(await p.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
-    await done(t);
+    await closeTill(t);
   });
 });
 
@@ -203,7 +196,7 @@ describe('print style dialog', () => {
     await p.click('.st-defaults');
     expect(await p.locator('.st-row[data-el="note"] .st-bold').isChecked()).toBe(false);
     await p.click('.st-close');
-    await done(t);
+    await closeTill(t);
   });
 
   it('says the Android app is needed when the page has no printer channel', async () => {
@@ -213,6 +206,6 @@ describe('print style dialog', () => {
     await p.click('.st-test');
     await p.waitForFunction(() => document.querySelectorAll('#toast-stack .toast').length > 0);
     expect(await lastToast(p)).toBe("Impossibile stampare: manca il collegamento TCP alle stampanti (serve l'app Android).");
-    await done(t);
+    await closeTill(t);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTill, type TillPage } from './harness';
+import { launchBrowser, openTill, closeTill } from './harness';
 
 const SHOP = 'e2e-menu';
 const BEA = { id: 'bea', name: 'Bea', role: 'base' };
@@ -32,12 +32,6 @@ async function search(p: Page, q: string): Promise<void> {
   await p.fill('#sp-q', q);
 }
 
-async function done(t: TillPage) {
-  expect(t.pageErrors).toEqual([]);
-  expect(t.blocked).toEqual([]);
-  await t.context.close();
-}
-
 describe('settings menu and its one page', () => {
   it('opened by a base user shows only what the user may use, in the tiles and in the search', async () => {
     const t = await openTill(browser, { initScripts: [setup(BEA)] });
@@ -64,7 +58,7 @@ describe('settings menu and its one page', () => {
     await p.click('#dd-close-btn');
     expect(await isOpen(p)).toBe(false);
     expect(await p.evaluate(() => document.body.classList.contains('settings-open'))).toBe(false);
-    await done(t);
+    await closeTill(t);
   });
 
   it('opened by a top user reaches every setting whose screen is on the page, and its tile opens the dialog', async () => {
@@ -100,7 +94,7 @@ describe('settings menu and its one page', () => {
     expect(await p.isVisible('#sp-adv')).toBe(false);
     await p.click('#sp-front .sp-tile:has-text("Sala")');
     expect(await isOpen(p)).toBe(false);
-    await done(t);
+    await closeTill(t);
   });
 
   it('a click outside the menu closes it; the one that opened it from the till functions page does not', async () => {
@@ -119,6 +113,6 @@ describe('settings menu and its one page', () => {
     expect(await isOpen(p)).toBe(true);
     await p.mouse.click(5, 795);
     expect(await isOpen(p)).toBe(false);
-    await done(t);
+    await closeTill(t);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createHash } from 'node:crypto';
-import { launchBrowser, openTill, type TillPage } from './harness';
+import { launchBrowser, openTill, closeTill, toastTexts } from './harness';
 
 const SHOP = 'e2e-users';
 const digest = (id: string, pin: string) => createHash('sha256').update(`${id}:${pin}`).digest('hex');
@@ -42,15 +42,8 @@ afterAll(async () => { await browser?.close(); });
 
 const open = () => openTill(browser, { initScripts: [setup] });
 const hasClass = (p: Page, sel: string, cls: string) => p.$eval(sel, (el, c) => el.classList.contains(c), cls);
-const toasts = (p: Page) => p.$$eval('#toast-stack .toast', (els) => els.map((e) => e.textContent));
 const pinError = (p: Page) => p.textContent('#user-pin-error');
 const tapPin = async (p: Page, keys: string) => { for (const k of keys) await p.click(`[data-pin-key="${k}"]`); };
-
-async function done(t: TillPage) {
-  expect(t.pageErrors).toEqual([]);
-  expect(t.blocked).toEqual([]);
-  await t.context.close();
-}
 
 describe('users and permissions in the till', () => {
   it('a base user logs in by PIN, sees refused controls dimmed and is refused a guarded operation', async () => {
@@ -62,7 +55,7 @@ describe('users and permissions in the till', () => {
     await p.click('[data-user-id="bea"]');
     await tapPin(p, '1234');
     await p.waitForSelector('#user-overlay', { state: 'hidden' });
-    expect(await toasts(p)).toContain('Utente: Bea');
+    expect(await toastTexts(p)).toContain('Utente: Bea');
 
     expect(await hasClass(p, '#t-discount', 'perm-off')).toBe(true);
     expect(await hasClass(p, '#t-grafica', 'perm-off')).toBe(true);
@@ -72,7 +65,7 @@ describe('users and permissions in the till', () => {
     expect(await p.textContent('#dd-user-text')).toBe('Utente: Bea — cambia');
 
     await p.click('#t-grafica');
-    expect(await toasts(p)).toContain('Funzione non abilitata per Bea');
+    expect(await toastTexts(p)).toContain('Funzione non abilitata per Bea');
     expect(await hasClass(p, '#grafica-modal', 'active')).toBe(false);
     expect(await hasClass(p, '#settings-dropdown', 'show')).toBe(true);
 
@@ -80,7 +73,7 @@ describe('users and permissions in the till', () => {
     await p.reload();
     await p.waitForSelector('#t-discount.perm-off');
     expect(await p.isHidden('#user-overlay')).toBe(true);
-    await done(t);
+    await closeTill(t);
   });
 
   it('a top user typing the PIN on the keyboard is allowed, and no typed key reaches the page below', async () => {
@@ -94,7 +87,7 @@ describe('users and permissions in the till', () => {
     await p.click('#t-grafica');
     expect(await hasClass(p, '#grafica-modal', 'active')).toBe(true);
     expect(await hasClass(p, '#settings-dropdown', 'show')).toBe(false);
-    await done(t);
+    await closeTill(t);
   });
 
   it('a wrong PIN typed and cleared with "C" counts as an attempt toward the lock', async () => {
@@ -112,6 +105,6 @@ describe('users and permissions in the till', () => {
     expect(await p.isVisible('#user-overlay')).toBe(true);
     await p.click('#user-pin-ok');
     expect(await pinError(p)).toBe('Troppi tentativi: attendi qualche secondo');
-    await done(t);
+    await closeTill(t);
   });
 });
