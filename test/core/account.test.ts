@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 
-vi.mock('../../src/core/users/frame-link', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
+vi.mock('../../src/core/frame', async (original) => ({ ...(await original<object>()), showToast: vi.fn(), openModal: vi.fn() }));
 
 import { provide, resetExtensionPoints } from '../../src/core/hooks';
 import { state, resetState, defaultCashChangerConfig, type Department } from '../../src/core/state';

@@ -1,11 +1,12 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 
-vi.mock('../../src/core/users/frame-link', () => ({
+vi.mock('../../src/core/frame', async (original) => ({
+  ...(await original<object>()),
   showToast: vi.fn(),
-  showModal: vi.fn((id: string) => { (globalThis as unknown as { document: FakeDoc }).document.getElementById(id)?.classList.add('active'); }),
+  openModal: vi.fn((id: string) => { (globalThis as unknown as { document: FakeDoc }).document.getElementById(id)?.classList.add('active'); }),
 }));
 
-import { showToast } from '../../src/core/users/frame-link';
+import { showToast } from '../../src/core/frame';
 import { installSettingsDispatcher, buildRtDraft, SETTINGS_KEYS, NOT_AVAILABLE } from '../../src/core/settings-dispatch';
 import { installPermGuards, setShopUsers } from '../../src/core/users';
 import { resetUsersSession } from '../../src/core/users/session';

@@ -1,9 +1,9 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 
-vi.mock('../../src/core/users/frame-link', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
+vi.mock('../../src/core/frame', async (original) => ({ ...(await original<object>()), showToast: vi.fn(), openModal: vi.fn() }));
 
-import { showToast } from '../../src/core/users/frame-link';
+import { showToast } from '../../src/core/frame';
 import {
   PERMISSION_KEYS, PERM_LABELS, setShopUsers, can, curUser, permDeny, sha256hex, pinDigest, PinPad,
   installPermGuards, runControl, useShopKey, USER_STORAGE, PIN_IDLE_MS, PIN_LOCK_MS, type SiteUser,

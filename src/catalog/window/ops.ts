@@ -3,7 +3,7 @@
 import { addHook, defineOperation, op, provide, runHooks, wrap, type OpName } from '../../core/hooks';
 import { state } from '../../core/state';
 import { can, permDeny } from '../../core/users';
-import { askConfirm, closeModal, openModal, showToast } from '../frame';
+import { askConfirm, closeModal, openModal, showToast } from '../../core/frame';
 import { safeImgSrc } from '../records';
 import { onFocusIn, onFocusOut } from './controls';
 import {

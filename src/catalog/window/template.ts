@@ -6,7 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { isProvided, op } from '../../core/hooks';
 import { state } from '../../core/state';
-import { closeModal } from '../frame';
+import { closeModal } from '../../core/frame';
 import {
   CM_PALETTE, DEFAULT_COLOR, cmGainText, cmInitials, cmInk, cmPriceFmt, cmVatOptions, safeColor, safeImgSrc,
 } from '../records';

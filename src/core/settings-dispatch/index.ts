@@ -2,7 +2,7 @@
 // short key names. The permission check is the guard around it (core/users), never in here.
 import { op, defineOperation, provide, isProvided, type OpName } from '../hooks';
 import { state, type FiscalPrinter } from '../state';
-import { showToast, showModal } from '../users/frame-link';
+import { showToast, openModal as showModal } from '../frame';
 import { buildRtDraft, isSettingsKey, type SettingsKey } from './keys';
 
 export * from './keys';

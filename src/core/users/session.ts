@@ -2,7 +2,7 @@
 // chooser's state and the PIN pad. DOM-free: the screen (ui.ts) draws from it.
 import { canWith, userLabel, usableUsers, type SiteUser } from './perms';
 import { PinPad, type PinKey } from './pin-pad';
-import { showToast } from './frame-link';
+import { showToast } from '../frame';
 
 /** Local storage key of the remembered user (`CurrentUserRef`). */
 export const USER_STORAGE = 'vornaCassaUser';

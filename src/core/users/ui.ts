@@ -4,7 +4,7 @@ import { session } from './session';
 import { isTopUser, userLabel, type SiteUser } from './perms';
 import { PERM_UI, permUiSelector } from './controls';
 import type { PinKey } from './pin-pad';
-import { showToast } from './frame-link';
+import { showToast } from '../frame';
 import './users.css';
 
 const HOST_ID = 'user-overlay-host';

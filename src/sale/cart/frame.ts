@@ -2,19 +2,15 @@
 // from the core frame; the bill's dialogs get their overlay element here.
 import { DIALOG_CSS, ensureStyles } from './dom';
 
+import { ensureHost } from '../../core/frame';
+
 export { askConfirm, closeModal, openModal, showToast, vnToast } from '../../core/frame';
 
 /** A dialog's overlay element by id, created on first use; the caller renders its box into it. */
 export function modalHost(id: string): HTMLElement {
+  // The bill's dialogs share one style sheet.
   ensureStyles('bill-dialog-styles', DIALOG_CSS);
-  let el = document.getElementById(id);
-  if (!el) {
-    el = document.createElement('div');
-    el.id = id;
-    el.className = 'modal-overlay';
-    document.body.appendChild(el);
-  }
-  return el;
+  return ensureHost(id, { className: 'modal-overlay' });
 }
 
 export function isModalOpen(id: string): boolean {
