@@ -1,58 +1,61 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import net from 'node:net';
-import { startTill, waitForPage, type TillProcess } from '../helpers/till-process';
+import { freePort, startTill, waitForPage, type TillProcess } from '../helpers/till-process';
 import { existsSync, mkdirSync, statSync, mkdtempSync } from 'node:fs';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 
-// These start the built desktop host on its fixed port, so they live in one file and run in turn.
+// These start the built desktop host, each on a free port (a till in use, or another run, may hold 5174).
 beforeAll(() => {
   if (!existsSync('dist/main.js')) throw new Error('build first: npm run build');
 });
 
 describe.sequential('desktop host, serving only', () => {
   let first: TillProcess;
+  let port: number;
   beforeAll(async () => {
-    first = startTill();
+    port = await freePort();
+    first = startTill({ port });
     await waitForPage(first);
   });
   afterAll(async () => { await first?.stop(); });
 
   it('serves the page with the version label', async () => {
     for (const p of ['/', '/?k=abc']) {
-      const r = await fetch('http://localhost:5174' + p);
+      const r = await fetch(first.pageUrl + p);
       expect(r.status).toBe(200);
       expect(await r.text()).toContain('"VORNA V_499"');
     }
   });
 
   it('a second start with the same data folder tells the first and exits at once', async () => {
-    const second = startTill({ dataDir: first.dataDir });
+    const second = startTill({ dataDir: first.dataDir, port });
     expect(await second.exited).toBe(0);
     expect(second.output()).toContain('gia\' aperta');
     await expect.poll(() => first.output()).toContain('seconda apertura');
-    expect((await fetch('http://localhost:5174/')).status).toBe(200);
+    expect((await fetch(first.pageUrl + '/')).status).toBe(200);
   });
 
   it('with the port taken by another program, says so once and exits non-zero', async () => {
     // Another data folder, so the instance lock is free and the port is what stops it.
-    const other = startTill({ env: { DISPLAY: '', WAYLAND_DISPLAY: '' } });
+    const other = startTill({ port, env: { DISPLAY: '', WAYLAND_DISPLAY: '' } });
     const code = await other.exited;
     expect(code).not.toBe(0);
-    const text = "La porta 5174 e' occupata. Chiudi altri programmi che la usano e riapri.";
+    const text = `La porta ${port} e' occupata. Chiudi altri programmi che la usano e riapri.`;
     expect(other.output().split(text).length - 1).toBe(1);
   });
 });
 
 describe.sequential('desktop host, port held by a foreign program', () => {
   it('exits non-zero without serving', async () => {
+    const port = await freePort();
     const blocker = net.createServer();
-    await new Promise<void>((r) => blocker.listen(5174, '127.0.0.1', () => r()));
+    await new Promise<void>((r) => blocker.listen(port, '127.0.0.1', () => r()));
     try {
-      const t = startTill({ env: { DISPLAY: '' } });
+      const t = startTill({ port, env: { DISPLAY: '' } });
       expect(await t.exited).toBe(1);
-      expect(t.output()).toContain("La porta 5174 e' occupata.");
+      expect(t.output()).toContain(`La porta ${port} e' occupata.`);
     } finally {
       blocker.close();
     }
@@ -68,9 +71,10 @@ describe.runIf(hasXvfb).sequential('desktop window under Xvfb', () => {
   let till: ReturnType<typeof spawnNpmStart>;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vorna-window-'));
 
+  let port = 0;
   function spawnNpmStart() {
     const child = spawn('npm', ['start'], {
-      env: { ...process.env, DISPLAY: display, VORNA_DATA_DIR: dataDir },
+      env: { ...process.env, DISPLAY: display, VORNA_DATA_DIR: dataDir, VORNA_PAGE_PORT: String(port) },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });
@@ -82,6 +86,7 @@ describe.runIf(hasXvfb).sequential('desktop window under Xvfb', () => {
   }
 
   beforeAll(async () => {
+    port = await freePort();
     xvfb = spawn('Xvfb', [display, '-screen', '0', '1440x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
     await new Promise((r) => setTimeout(r, 800));
   });
