@@ -7,8 +7,8 @@ import {
   build3iSaleSequences, buildRchSaleSequences, buildRch3SaleSequences, rchSaleCommands, issueSaleOnPrinter, parsePayment,
 } from '../../src/fiscal/sale';
 import { createPrinterTransport } from '../../src/printing/transport';
-import { parseXon, XonPrinterSim, type XonToken } from '../sim/xon';
-import { parseRchFrames, parseRchRaw, RchPrinterSim, type RchCommand } from '../sim/rch';
+import { parseXon, xonReceipts, XonPrinterSim, type SimReceipt } from '../sim/xon';
+import { parseRchFrames, parseRchRaw, rchReceipts, RchPrinterSim, type RchCommand } from '../sim/rch';
 import { NodeTcpPlugin } from '../sim/node-bridge';
 import { drive } from '../sim/drive';
 import { SALE_FIXTURES, COCA, MARGHERITA, TIRAMISU, NO_DISCOUNT, gift, line, product, type SaleFixture } from './fixtures';
@@ -18,34 +18,10 @@ const printer = (model: string, extra: Partial<FiscalPrinter> = {}): FiscalPrint
 
 const billTotalC = (f: SaleFixture) => calcTotals(cartSubtotal(f.cart), f.discount).totalC;
 
-/** The receipt total as the XON/XOFF printer computes it from what it read. */
-function xonReceipt(tokens: XonToken[]) {
-  let sub = 0;
-  let last = 0;
-  const sales: Array<{ cents: number; qty: number }> = [];
-  let pay: XonToken | undefined;
-  for (const t of tokens) {
-    if (t.kind === 'sale') { last = t.cents * t.qty; sub += last; sales.push({ cents: t.cents, qty: t.qty }); }
-    if (t.kind === 'giftDiscount') sub -= last;
-    if (t.kind === 'amountOff') sub -= t.cents;
-    if (t.kind === 'percentOff') sub -= roundHalfUp((sub * Number(t.pct)) / 100);
-    if (t.kind === 'pay') pay = t;
-  }
-  return { total: sub, sales, pay };
-}
-
-/** The receipt total as an RCH printer computes it: gifts lose only their net value. */
-function rchReceipt(cmds: RchCommand[]) {
-  let sub = 0;
-  const sales: Array<{ cents: number; qty: number }> = [];
-  let pay: RchCommand | undefined;
-  for (const c of cmds) {
-    if (c.kind === 'sale') { sub += c.cents * c.qty; sales.push({ cents: c.cents, qty: c.qty }); }
-    if (c.kind === 'valueOff') sub -= c.cents;
-    if (c.kind === 'percentOff') sub -= roundHalfUp((sub * Number(c.pct)) / 100);
-    if (c.kind === 'pay') pay = c;
-  }
-  return { total: sub, sales, pay };
+/** The one receipt a list makes, as the printer reckons it. */
+function oneReceipt(receipts: SimReceipt[]): SimReceipt {
+  expect(receipts).toHaveLength(1);
+  return receipts[0]!;
 }
 
 const expectedSales = (f: SaleFixture) =>
@@ -64,11 +40,11 @@ describe('sale command lists of every model, as the printers read them', () => {
       expect(rtProf(printer(model)).pack).toBeFalsy();
       const read = parseXon(build3iSaleSequences(f.cart, f.discount, f.payment, true).join(''));
       expect(read.faults).toEqual([]);
-      const r = xonReceipt(read.tokens);
+      const r = oneReceipt(xonReceipts(read.tokens));
       expect(r.sales).toEqual(expectedSales(f));
       expect(r.total).toBe(billTotalC(f));
       const gifts = f.cart.some((l) => l.omaggio);
-      expect(r.pay).toEqual({ kind: 'pay', ...(gifts ? { payment: f.pay.payment } : f.pay) });
+      expect(r.pay).toEqual(gifts ? { payment: f.pay.payment } : f.pay);
       expect(read.tokens.at(-1)!.kind).toBe('pay');
     });
   });
@@ -87,12 +63,12 @@ describe('sale command lists of every model, as the printers read them', () => {
       const out = read(wire.join('')) as { faults: string[]; cmds: RchCommand[] };
       expect(out.faults).toEqual([]);
       expect(out.cmds.slice(0, 2)).toEqual([{ kind: 'K' }, { kind: 'C', code: '1' }]);
-      const r = rchReceipt(out.cmds);
+      const r = oneReceipt(rchReceipts(out.cmds));
       expect(r.sales).toEqual(expectedSales(f));
       expect(r.total).toBe(billTotalC(f) + giftVatC(f));
       const gifts = f.cart.some((l) => l.omaggio);
       const payment = strict && f.pay.payment === 3 ? 4 : f.pay.payment;
-      expect(r.pay).toEqual({ kind: 'pay', payment, ...(!gifts && f.pay.tendered ? { tendered: f.pay.tendered } : {}) });
+      expect(r.pay).toEqual({ payment, ...(!gifts && f.pay.tendered ? { tendered: f.pay.tendered } : {}) });
     });
   });
 });
@@ -114,6 +90,7 @@ describe('command texts', () => {
   });
 
   const plain = [line(MARGHERITA, 2), line(COCA, 1)];
+  const BIRRA = product('Birra', 2.75, 22);
   it.each<[string, () => string[], string[]]>([
     ['one gift line, XON', () => build3iSaleSequences([gift(TIRAMISU, 1)], NO_DISCOUNT, 1), ['"OMAGGIO TIRAMISU"500H2R', '13M', '1T']],
     ['one gift line, RCH', () => rchSaleCommands([gift(TIRAMISU, 1)], NO_DISCOUNT, 1, false), ['=K', '=C1', '=R2/$500/(OMAGGIO TIRAMISU)', '=V-/$455/(OMAGGIO)', '=T1']],
@@ -125,14 +102,16 @@ describe('command texts', () => {
     ['card, RCH Print', () => rchSaleCommands(plain, NO_DISCOUNT, 3, false).slice(-1), ['=T3']],
     ['card, RCH PRINT 3.0', () => rchSaleCommands(plain, NO_DISCOUNT, 3, true).slice(-1), ['=T4']],
     ['no payment counts as cash', () => rchSaleCommands(plain, NO_DISCOUNT, undefined, false).slice(-1), ['=T1']],
-    ['10 % without gifts, XON', () => build3iSaleSequences(plain, ten, 1).slice(-2), ['=10*2M', '1T']],
-    ['12.5 % as entered, RCH', () => rchSaleCommands(plain, { type: 'pct', value: 12.5 }, 1, false).slice(-3), ['=S', '=%-/*12.5/(SCONTO)', '=T1']],
+    ['10 % goes out as the cents taken off, XON', () => build3iSaleSequences(plain, ten, 1).slice(-2), ['=160H4M', '1T']],
+    ['12.5 % goes out as the cents taken off, RCH', () => rchSaleCommands(plain, { type: 'pct', value: 12.5 }, 1, false).slice(-3), ['=S', '=V-/$200/(SCONTO)', '=T1']],
+    ['10 % of 2,75 takes 27 cents off, as the till does, XON', () => build3iSaleSequences([line(BIRRA, 1)], ten, 1).slice(-2), ['=27H4M', '1T']],
+    ['10 % of 2,75 takes 27 cents off, as the till does, RCH PRINT 3.0', () => rchSaleCommands([line(BIRRA, 1)], ten, 1, true).slice(-3), ['=S', '=V-/$27/(SCONTO)', '=T1']],
     ['euro discount, XON', () => build3iSaleSequences(plain, { type: 'eur', value: 2.5 }, 1).slice(-2), ['=250H4M', '1T']],
     ['rounding goes with the discount, RCH', () => rchSaleCommands(plain, { type: 'pct', value: 10, roundStep: 1, roundBaseC: 1440 }, 1, false).slice(-3),
       ['=S', '=V-/$200/(ARROTONDAMENTO)', '=T1']],
     ['rounding goes with the discount, XON', () => build3iSaleSequences(plain, { type: 'pct', value: 10, roundStep: 1, roundBaseC: 1440 }, 1).slice(-2), ['=200H4M', '1T']],
     ['all gifts with a percent discount, XON: no adjustment', () => build3iSaleSequences([gift(TIRAMISU, 2)], ten, 1), ['"OMAGGIO TIRAMISU"2*500H2R', '13M', '1T']],
-    ['all gifts with a percent discount, RCH: the percent as entered', () => rchSaleCommands([gift(TIRAMISU, 1)], ten, 1, false).slice(-3), ['=S', '=%-/*10/(SCONTO)', '=T1']],
+    ['all gifts with a percent discount, RCH: nothing was taken off, no adjustment', () => rchSaleCommands([gift(TIRAMISU, 1)], ten, 1, false).slice(-2), ['=V-/$455/(OMAGGIO)', '=T1']],
     ['quantity 0 or not a number counts as 1', () => build3iSaleSequences([line(COCA, 0), line(COCA, Number.NaN)], NO_DISCOUNT, 1), ['"COCA"300H1R', '"COCA"300H1R', '1T']],
     ['names cut to 20 (XON) and 36 (RCH)', () => [
       build3iSaleSequences([line(product('Pizza quattro stagioni speciale della casa', 9, 10), 1)], NO_DISCOUNT, 1)[0]!,
@@ -205,7 +184,7 @@ describe('issuing a sale through the transport', () => {
     const px = printer('3i_fast', { port: xon.port });
     expect(await drive(issueSaleOnPrinter(px, f.cart, f.discount, 1, { method: 'cash' }, deps), tcp, [xon])).toBe(true);
     expect(xon.arrivals()).toHaveLength(1);
-    expect(xonReceipt(xon.parsed().tokens).total).toBe(billTotalC(f));
+    expect(oneReceipt(xon.receipts()).total).toBe(billTotalC(f));
 
     const pr = printer('rch_print3', { port: rch.port });
     expect(await drive(issueSaleOnPrinter(pr, f.cart, f.discount, 3, { method: 'pos' }, deps), tcp, [rch])).toBe(true);

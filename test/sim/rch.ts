@@ -1,6 +1,7 @@
 // RCH PRINT! language: commands inside frames (STX "01" length "N" command sequence checksum ETX),
 // or, for "rch_print" in a raw mode, one after the other with an optional CR or CR LF.
 import { SimPrinter, type SimOptions } from './server';
+import { printerPercentOff, type SimReceipt } from './xon';
 
 export type RchCommand =
   | { kind: 'K' }
@@ -116,6 +117,22 @@ export function parseRchRaw(text: string, mode: Exclude<RchWireMode, 'frame'>): 
   return { commands, faults };
 }
 
+/** The receipts of a command list, each closed by "=T"; a gift loses only the value its "=V-" takes off. */
+export function rchReceipts(cmds: readonly RchCommand[]): SimReceipt[] {
+  const out: SimReceipt[] = [];
+  let cur: Omit<SimReceipt, 'pay'> = { sales: [], total: 0 };
+  for (const c of cmds) {
+    if (c.kind === 'sale') { cur.total += c.cents * c.qty; cur.sales.push({ cents: c.cents, qty: c.qty }); }
+    if (c.kind === 'valueOff') cur.total -= c.cents;
+    if (c.kind === 'percentOff') cur.total -= printerPercentOff(cur.total, c.pct);
+    if (c.kind === 'pay') {
+      out.push({ ...cur, pay: { payment: c.payment, ...(c.tendered !== undefined ? { tendered: c.tendered } : {}) } });
+      cur = { sales: [], total: 0 };
+    }
+  }
+  return out;
+}
+
 export function describeRch(c: RchCommand): string {
   switch (c.kind) {
     case 'sale': return `vendita "${c.desc}" ${c.qty} x ${c.cents} cent reparto ${c.dept}`;
@@ -141,5 +158,9 @@ export class RchPrinterSim extends SimPrinter {
     }
     const r = parseRchRaw(text, this.wire);
     return { commands: r.commands, frames: [], foreign: [], faults: r.faults };
+  }
+
+  receipts(): SimReceipt[] {
+    return rchReceipts(this.parsed().commands);
   }
 }

@@ -2,7 +2,7 @@
 // and old records into one summary per day. DOM-free.
 import { mulCents, roundHalfUp, toCents } from '../../core/money';
 import type { CartLine, Discount } from '../../core/state/types';
-import { calcTotals, pvItemName } from '../../sale/cart/model';
+import { calcTotals, lineQty, pvItemName } from '../../sale/cart/model';
 
 /** Product id, name with format, department id, quantity, line cents after discount, [cost cents]. */
 export type SaleLine = [string, string, string, number, number] | [string, string, string, number, number, number];
@@ -46,11 +46,6 @@ export function midnightDaysBefore(now: number, days: number): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() - days).getTime();
 }
 
-const qtyOr1 = (q: unknown): number => {
-  const n = Number(q);
-  return Number.isFinite(n) ? n : 1;
-};
-
 /** Unit cost of a line in euro: the format's, else the product's; a number of 0 or more. */
 function unitCostOf(l: CartLine): number | null {
   const fmt = l.pv as (CartLine['pv'] & { cost?: unknown }) | null | undefined;
@@ -63,19 +58,19 @@ function unitCostOf(l: CartLine): number | null {
 
 /** The record of a paid bill: its amount after discount and rounding, and each line's share of it. */
 export function buildSaleRecord(cart: readonly CartLine[], discount: Discount | null | undefined, method: string, now: number): SaleRecord {
-  const grossOf = cart.map((l) => mulCents(toCents(l.unitPrice ?? 0), qtyOr1(l.qty)));
+  const grossOf = cart.map((l) => mulCents(toCents(l.unitPrice ?? 0), lineQty(l.qty)));
   const gross = grossOf.reduce((a, b) => a + b, 0);
   const paid = calcTotals(gross / 100, discount ?? null).totalC;
   const share = gross > 0 ? paid / gross : 1;
   const lines: SaleLine[] = cart.map((l, i) => {
-    const q = qtyOr1(l.qty);
+    const q = lineQty(l.qty);
     const id = String(l.product?.id ?? '');
     const dept = String(l.product?.cat ?? '');
     const cents = roundHalfUp(grossOf[i]! * share);
     const cost = unitCostOf(l);
     return cost === null
-      ? [id, pvItemName(l), dept, Math.trunc(q), cents]
-      : [id, pvItemName(l), dept, Math.trunc(q), cents, mulCents(toCents(cost), q)];
+      ? [id, pvItemName(l), dept, q, cents]
+      : [id, pvItemName(l), dept, q, cents, mulCents(toCents(cost), q)];
   });
   return { t: now, m: method === 'pos' ? 'pos' : 'cash', n: paid, d: Math.max(0, gross - paid), l: lines };
 }

@@ -1,8 +1,7 @@
 // The amounts of the pay path and the texts of the paid dialog. DOM-free.
 import { fmtEuro, toCents } from '../../core/money';
 import type { CartLine, Discount } from '../../core/state/types';
-import { calcTotals } from '../../sale/cart/model';
-import { xonCents } from '../rt';
+import { saleFigures } from '../sale/commands';
 
 export type PayMethod = 'cash' | 'pos';
 
@@ -12,12 +11,7 @@ export const paymentNumberOf = (method: string): number => (method === 'pos' ? 3
 /** The amount to pay in euro, from the printer's cents of each line; 0 when anything fails. */
 export function payTotalOf(cart: readonly CartLine[] | null | undefined, discount: Discount | null | undefined): number {
   try {
-    let cents = 0;
-    for (const l of cart ?? []) {
-      const q = Number(l.qty);
-      cents += xonCents(l.unitPrice) * (Number.isFinite(q) ? q : 1);
-    }
-    const t = calcTotals(cents / 100, discount ?? null).total;
+    const t = saleFigures(cart ?? [], discount).total;
     return Number.isFinite(t) ? t : 0;
   } catch {
     return 0;

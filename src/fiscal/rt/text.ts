@@ -2,6 +2,7 @@
 // headers, customer names) only reaches a printer command through these cleaners, which remove
 // the characters that delimit the commands.
 import { roundHalfUp } from '../../core/money';
+import { lineQty } from '../../sale/cart/model';
 import { XON_CONFIG } from './config';
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
@@ -45,8 +46,7 @@ export function omaggioCents(cart: readonly GiftLineLike[] | null | undefined): 
   let sum = 0;
   for (const line of cart ?? []) {
     if (!line || !line.omaggio) continue;
-    const q = parseInt(String(line.qty), 10);
-    sum += xonCents(line.giftPrice) * (Number.isFinite(q) && q !== 0 ? q : 1);
+    sum += xonCents(line.giftPrice) * lineQty(line.qty);
   }
   return sum;
 }

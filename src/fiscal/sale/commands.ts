@@ -3,7 +3,7 @@
 // the RCH description rule ever reach a quoted or bracketed field.
 import { roundHalfUp } from '../../core/money';
 import type { CartLine, Discount } from '../../core/state/types';
-import { calcTotals, pvItemName } from '../../sale/cart/model';
+import { calcTotals, lineQty, pvItemName } from '../../sale/cart/model';
 import { omaggioCents, rtProf, rtWire, vatDept, xonCents, xonText, type RchPrinterLike } from '../rt';
 
 /** 1 cash, 3 card, or tendered cents, "H" and the payment number ("2000H1"). */
@@ -14,12 +14,6 @@ export const RCH_DESC_MAX = 36;
 export const LOYALTY_LINE_MAX = 30;
 /** Card payment number as RCH PRINT 3.0 knows it. */
 const RCH3_CARD = 4;
-
-/** A line's quantity for the printer: its whole number, 1 when that gives nothing. */
-export function saleQty(qty: unknown): number {
-  const q = parseInt(String(qty), 10);
-  return Number.isFinite(q) && q !== 0 ? q : 1;
-}
 
 export function saleItemName(line: CartLine): string {
   return (line.omaggio ? 'OMAGGIO ' : '') + pvItemName(line);
@@ -39,28 +33,12 @@ export interface SaleFigures {
 
 export function saleFigures(cart: readonly CartLine[], discount: Discount | null | undefined): SaleFigures {
   let gross = 0;
-  for (const l of cart) gross += xonCents(l.unitPrice) * saleQty(l.qty);
+  for (const l of cart) gross += xonCents(l.unitPrice) * lineQty(l.qty);
   const t = calcTotals(gross / 100, discount ?? null);
   return {
     grossCents: gross, totalCents: t.totalC, diffCents: gross - t.totalC, roundingCents: t.roundingC,
     giftCents: omaggioCents(cart), total: t.total,
   };
-}
-
-const discountValue = (d: Discount | null | undefined): number => {
-  const v = Number(d?.value);
-  return Number.isFinite(v) ? v : 0;
-};
-
-/** The percent "as entered": 10, 12.5. */
-const pctText = (d: Discount): string => String(Number(d.value));
-
-/**
- * The euro discount actually taken off: a value above the subtotal is cut to it, so the printer
- * is never asked to take off more than the receipt holds (it would refuse the whole receipt).
- */
-export function appliedEuroCents(d: Discount, grossCents: number): number {
-  return Math.min(xonCents(d.value), Math.max(0, grossCents));
 }
 
 /** The payment argument read as an optional tendered amount and the payment number. */
@@ -80,23 +58,15 @@ export function build3iSaleSequences(
   const f = saleFigures(cart, discount);
   const out: string[] = [];
   for (const l of cart) {
-    const q = saleQty(l.qty);
+    const q = lineQty(l.qty);
     const unit = xonCents(l.omaggio ? l.giftPrice : l.unitPrice);
     out.push(`"${xonText(saleItemName(l), XON_DESC_MAX)}"${q > 1 ? `${q}*` : ''}${unit}H${vatDept(l.product?.vat)}R`);
     if (l.omaggio && unit > 0) out.push('13M');
   }
-  const value = discountValue(discount);
-  if (f.roundingCents > 0) {
-    out.push(`=${f.diffCents}H4M`);
-  } else if (f.giftCents > 0 && value > 0) {
-    if (f.diffCents > 0) out.push(`=${f.diffCents}H4M`);
-  } else if (value > 0 && discount) {
-    if (discount.type === 'pct') out.push(`=${pctText(discount)}*2M`);
-    else {
-      const off = appliedEuroCents(discount, f.grossCents);
-      if (off > 0) out.push(`=${off}H4M`);
-    }
-  }
+  // One amount off: the cents the till took off, discount and rounding together. A percent goes
+  // out as its amount too: a printer that reckons the percent itself rounds the discount, not the
+  // total, and would end a cent away from the bill, the record and the card charge.
+  if (f.diffCents > 0) out.push(`=${f.diffCents}H4M`);
   if (withLoyalty) {
     for (const line of loyaltyLines(f.total) ?? []) out.push(`"${xonText(line, LOYALTY_LINE_MAX)}"@`);
   }
@@ -128,7 +98,7 @@ export function rchSaleCommands(cart: readonly CartLine[], discount: Discount | 
   const f = saleFigures(cart, discount);
   const out: string[] = ['=K', '=C1'];
   for (const l of cart) {
-    const q = saleQty(l.qty);
+    const q = lineQty(l.qty);
     const unit = xonCents(l.omaggio ? l.giftPrice : l.unitPrice);
     out.push(`=R${vatDept(l.product?.vat)}/$${unit}${q > 1 ? `/*${q}` : ''}/(${rchDesc(saleItemName(l), strict)})`);
     if (l.omaggio && unit > 0) {
@@ -136,18 +106,7 @@ export function rchSaleCommands(cart: readonly CartLine[], discount: Discount | 
       if (net > 0) out.push(`=V-/$${net}/(OMAGGIO)`);
     }
   }
-  const value = discountValue(discount);
-  if (f.roundingCents > 0) {
-    out.push('=S', `=V-/$${f.diffCents}/(ARROTONDAMENTO)`);
-  } else if (f.giftCents > 0 && value > 0 && f.diffCents > 0) {
-    out.push('=S', `=V-/$${f.diffCents}/(SCONTO)`);
-  } else if (value > 0 && discount) {
-    if (discount.type === 'pct') out.push('=S', `=%-/*${pctText(discount)}/(SCONTO)`);
-    else {
-      const off = appliedEuroCents(discount, f.grossCents);
-      if (off > 0) out.push('=S', `=V-/$${off}/(SCONTO)`);
-    }
-  }
+  if (f.diffCents > 0) out.push('=S', `=V-/$${f.diffCents}/(${f.roundingCents > 0 ? 'ARROTONDAMENTO' : 'SCONTO'})`);
   const p = parsePayment(payment);
   const num = strict && p.number === 3 ? RCH3_CARD : p.number;
   out.push(`=T${num}${p.tendered !== null && f.giftCents === 0 ? `/$${p.tendered}` : ''}`);

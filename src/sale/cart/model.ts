@@ -145,6 +145,15 @@ export function pvItemName(l: Pick<CartLine, 'product' | 'pv'>): string {
   return l.pv ? `${l.product.name} ${l.pv.name}` : l.product.name;
 }
 
+/**
+ * A line's pieces as the receipt, the sale record and the amount to pay all count them: the whole
+ * number of `qty`, 1 when that gives nothing or less than one piece.
+ */
+export function lineQty(qty: unknown): number {
+  const q = parseInt(String(qty), 10);
+  return Number.isFinite(q) && q >= 1 ? q : 1;
+}
+
 /** Sum of unit price times pieces, in cents. */
 export function cartSubtotalCents(cart: readonly CartLine[]): number {
   let c = 0;
