@@ -125,6 +125,21 @@ describe('the cloud load decides which copy wins', () => {
     expect(w.storage.map.get(keys.dirty)).toBe('1');
   });
 
+  it('the safety copy written after the load stays light, though the products shown got their photos', async () => {
+    const { w, startup } = await boot({ main: 0, day: true });
+    const light = products(3, 'C').map((p) => ({ ...p, img: '', imgRef: true, imgVer: 1 }));
+    await w.write('main', { departments: [dept], products: light, globalVariants: [] });
+    // The device cache fills the photos in place, as it does on a till that has them.
+    provide('hydrateCloudImages', async (blob) => {
+      for (const p of blob.products as Array<Record<string, unknown>>) { p.img = 'data:image/webp;base64,UklGRg=='; delete p.imgRef; }
+    });
+    await startup.startApp();
+    expect(state.products.map((p) => p.img)).toEqual(Array(3).fill('data:image/webp;base64,UklGRg=='));
+    const bak = (await w.read('catbak'))!;
+    expect(bak.products).toEqual(light);
+    expect(JSON.stringify(bak)).not.toContain('data:');
+  });
+
   it('starts the cloud services once, at their delays after the load', async () => {
     const started: Array<[string, number]> = [];
     const { startup } = await boot({ main: 2, day: true });

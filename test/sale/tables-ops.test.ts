@@ -13,6 +13,7 @@ import { resetState, state } from '../../src/core/state';
 import type { CartLine, TableOrder } from '../../src/core/state/types';
 import { installTables, tables } from '../../src/sale/tables';
 import { copertoConfirm } from '../../src/sale/tables/ops';
+import { copertoFromFields, copertoToast } from '../../src/sale/tables/rooms-dialog';
 
 const margherita = { id: 1, name: 'Margherita', price: 6, cat: 'pizze' };
 const line = (over: Partial<CartLine> = {}): CartLine => ({
@@ -155,5 +156,18 @@ describe('freeing an occupied table', () => {
     op.openTableActions('sala_1', 2);
     expect(calls).toEqual(['select sala_1 2']);
     expect(tables.pendingTableAction).toBeNull();
+  });
+});
+
+describe('the cover price as typed in "Sale e tavoli"', () => {
+  it.each<[string, number]>([
+    ['2,50', 2.5], ['1,5', 1.5], ['2.5', 2.5], [' 3 ', 3], ['0,005', 0.01], ['', 0], ['abc', 0], ['-2,00', 0],
+  ])('"%s" is € %d', (typed, price) => {
+    expect(copertoFromFields(true, typed, '10')).toEqual({ enabled: true, price, vat: 10 });
+  });
+
+  it('the toast writes the price with a decimal comma', () => {
+    expect(copertoToast({ enabled: true, price: 2.5, vat: 10 })).toBe('Coperto attivo: € 2,50 · IVA 10%');
+    expect(copertoToast({ enabled: false, price: 2.5, vat: 10 })).toBe('Coperto disattivato');
   });
 });

@@ -4,7 +4,7 @@
 import { op } from '../hooks';
 import './ops';
 import { state, type Department, type GlobalVariant, type Product } from '../state';
-import { collectCatalogData, collectDayData, dayDataText } from '../blobs';
+import { collectCatalogData, collectDayData, dayDataText, lightProduct } from '../blobs';
 import {
   clearFbLastErrorKey, dataCol, db, fbReportError, setSyncIndicator, syncIndicatorState, withTimeout,
 } from '../cloud/access';
@@ -336,7 +336,8 @@ export class Saver {
     const data = {
       kind: 'catbak', ts: now,
       departments: Array.isArray(blob.departments) ? blob.departments : [],
-      products: blob.products,
+      // Always the light form: a blob just filled with its photos would carry them all inline.
+      products: (blob.products as unknown[]).map((p) => (isObj(p) ? lightProduct(p) : p)),
       globalVariants: Array.isArray(blob.globalVariants) ? blob.globalVariants : [],
     };
     try {

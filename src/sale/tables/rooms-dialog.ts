@@ -4,7 +4,8 @@ import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { op } from '../../core/hooks';
 import { state, type CopertoConfig, type Room } from '../../core/state';
-import { CM_VAT, cmVatOptions } from '../../catalog/records';
+import { CM_VAT, cmPriceFmt, cmVatOptions } from '../../catalog/records';
+import { fmtEuro, fromCents, toCents } from '../../core/money';
 import { closeModal, modalHost, showToast } from '../cart/frame';
 import { ensureStyles } from '../cart/dom';
 import { editRoomCount, newRoomCount, newRoomId, roomDeleteRefusal, roomShrinkRefusal } from './model';
@@ -15,16 +16,16 @@ export const ROOMS_MODAL_ID = 'tables-config-modal';
 export const NEW_ROOM_COUNT_START = 8;
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
+const selectAll = (e: Event) => (e.target as HTMLInputElement).select();
 
-/** The cover settings as the three fields give them. */
+/** The cover settings as the three fields give them; the price is read with a comma or a point. */
 export function copertoFromFields(enabled: boolean, priceText: unknown, vatText: unknown): CopertoConfig {
-  const price = Number(String(priceText ?? '').trim().replace(',', '.'));
   const vat = parseInt(String(vatText), 10);
-  return { enabled, price: Number.isFinite(price) && String(priceText ?? '').trim() !== '' ? Math.max(0, price) : 0, vat: Number.isFinite(vat) ? vat : 10 };
+  return { enabled, price: fromCents(Math.max(0, toCents(String(priceText ?? '')))), vat: Number.isFinite(vat) ? vat : 10 };
 }
 
 export function copertoToast(c: CopertoConfig): string {
-  return c.enabled ? `Coperto attivo: € ${c.price.toFixed(2).replace('.', ',')} · IVA ${c.vat}%` : 'Coperto disattivato';
+  return c.enabled ? `Coperto attivo: ${fmtEuro(c.price)} · IVA ${c.vat}%` : 'Coperto disattivato';
 }
 
 export function saveCopertoCfg(): void {
@@ -108,8 +109,8 @@ function drawDialog(): void {
     <div class="modal-head"><h3>Sale e tavoli</h3><button class="btn-close" @click=${close}>Chiudi</button></div>
     <div class="rc-cop">
       <label><span>Coperto</span><input id="coperto-enabled" type="checkbox" .checked=${live(c.enabled)} @change=${saveCopertoCfg}></label>
-      <label class=${c.enabled ? '' : 'dim'}>Prezzo<input id="coperto-price" type="number" step="0.10" placeholder="0,00"
-        .value=${live(c.price > 0 ? c.price.toFixed(2) : '')} @change=${saveCopertoCfg}></label>
+      <label class=${c.enabled ? '' : 'dim'}>Prezzo<input id="coperto-price" type="text" inputmode="decimal" autocomplete="off"
+        placeholder="0,00" .value=${live(c.price > 0 ? cmPriceFmt(c.price) : '')} @focus=${selectAll} @change=${saveCopertoCfg}></label>
       <label class=${c.enabled ? '' : 'dim'}>Aliquota IVA<select id="coperto-vat" @change=${saveCopertoCfg}>
         ${cmVatOptions(vat).map((o) => html`<option value=${o.value} ?selected=${o.selected}>${o.label}</option>`)}</select></label>
     </div>
