@@ -309,6 +309,10 @@ describe('hardware block', () => {
       { id: 'kp2', name: 'Bar', ip: '10.0.0.2', port: 9100, depts: ['B', 7] },
     ], { A: 'kp1', B: 'kp1', '7': 'kp2', C: '' }, ['kp1', 'kp2']],
     ['an empty list removes every printer and every department printer', [], { A: '', B: '', '7': '', C: '' }, []],
+    ['numeric printer ids take the text form the routing compares', [
+      { id: 1, name: 'Cucina', ip: '10.0.0.1', port: 9100, depts: ['A'] },
+      { id: 2, name: 'Bar', ip: '10.0.0.2', port: 9100, depts: [7] },
+    ], { A: '1', B: '', '7': '2', C: '' }, ['1', '2']],
   ])('kitchen printers: %s', (_n, kitchenPrinters, kps, ids) => {
     state.departments = [dept('A'), dept('B'), dept('7'), dept('C')];
     mergeShopHardware(state, { kitchenPrinters });

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { comandaTableLabel, groupByPrinter, kpOfLine } from '../../src/printing/routing/model';
+import { mergeShopHardware } from '../../src/core/account/hardware';
 import { createComandaRuns, MSG_COMANDA_NO_TCP } from '../../src/printing/routing/run';
 import type { Department, KitchenPrinter } from '../../src/core/state';
 import type { PaperCheckResult } from '../../src/printing/paper/model';
@@ -14,6 +15,7 @@ const departments: Department[] = [
   { id: 'vini', name: 'Vini', kp: '' },
 ];
 const routing = { departments, kitchenPrinters: printers };
+const kp0 = kp('kp_5', 'Forno');
 const line = (name: string, cat: string, sub = '', qty = 1): TicketLine => ({ name, cat, sub, qty, vars: [] });
 
 describe('kpOfLine', () => {
@@ -22,6 +24,26 @@ describe('kpOfLine', () => {
     ['pizze', 'come', 'kp_3'], ['pizze', 'ignota', 'kp_3'], ['bibite', '', 'kp_2'], ['vini', '', undefined], ['sparito', '', undefined],
   ])('department %s, sub-department %j routes to %s', (cat, sub, want) => {
     expect(kpOfLine({ cat, sub }, routing)?.id).toBe(want);
+  });
+});
+
+describe('printer ids in the one text form', () => {
+  it('a hardware block with numeric ids routes its departments\' tickets', () => {
+    const st = { departments: [{ id: 'd1', name: 'Pizze' }, { id: 'd2', name: 'Bar' }] as Department[], kitchenPrinters: [] as KitchenPrinter[] } as never;
+    mergeShopHardware(st, { kitchenPrinters: [{ id: 1, name: 'Cucina', ip: '127.0.0.1', port: 9100, depts: ['d1'] }, { id: 2, name: 'Bar', ip: '127.0.0.1', port: 9101, depts: ['d2'] }] });
+    expect(kpOfLine({ cat: 'd1' }, st)?.name).toBe('Cucina');
+    expect(kpOfLine({ cat: 'd2' }, st)?.name).toBe('Bar');
+  });
+
+  it.each<[string, unknown, unknown, string | undefined]>([
+    ['a number in the printer, text in the department', 5, '5', 'Forno'],
+    ['text in the printer, a number in the department', '5', 5, 'Forno'],
+    ['blanks around the department\'s id', '5', ' 5 ', 'Forno'],
+    ['another id', 5, '6', undefined],
+  ])('stored ids: %s', (_n, printerId, kp, want) => {
+    const data = { departments: [{ id: 'd', name: 'D', kp, subs: [{ id: 's', name: 'S', kp }] }] as unknown as Department[], kitchenPrinters: [{ ...kp0, id: printerId }] as unknown as KitchenPrinter[] };
+    expect(kpOfLine({ cat: 'd' }, data)?.name).toBe(want);
+    expect(kpOfLine({ cat: 'd', sub: 's' }, data)?.name).toBe(want);
   });
 });
 
@@ -94,6 +116,7 @@ describe('printNotaOnly', () => {
     ['a printer passed over', '', { Bar: ['sent'] as PaperCheckResult[] }, ['Cucina', 'Bar', 'Forno'], 'Nota T 4: inviata senza stampare (da Sala 1)'],
     ['a cancel stops the rest', '', { Bar: ['cancel'] as PaperCheckResult[] }, ['Cucina', 'Bar'], 'Nota T 4: non stampata'],
     ['a printer that is gone', 'kp_9', {}, [], 'Nota T 4: nessuna stampante comande configurata'],
+    ['one printer named with blanks around its id', ' kp_2 ', {}, ['Bar'], 'Nota T 4 stampata (da Sala 1)'],
   ])('%s', async (_name, id, results, want, toast) => {
     const r = runRig(results);
     await r.runs.printNotaOnly('sala_1_t4', 'Portare acqua', 'Sala 1', id);

@@ -28,6 +28,16 @@ describe('routing working copy', () => {
     expect([...expanded]).toEqual(['antipasti']);
   });
 
+  it('numeric printer ids from the account record keep their departments, in the dialog and on saving', () => {
+    const numeric = [{ ...kp('x', 'Cucina'), id: 1 }, { ...kp('x', 'Bar'), id: 2 }] as unknown as KitchenPrinter[];
+    const deps = [dept('pizze', '2', [['fritti', '1']]), dept('bibite', '1')];
+    expect(prOpenDraft(deps, numeric).draft).toEqual({ pizze: { kp: '2', subs: { fritti: '1' } }, bibite: { kp: '1', subs: {} } });
+    expect(routingSummary(prOpenDraft(deps, numeric).draft, deps, numeric).perPrinter.map(([p, n]) => [p.name, n])).toEqual([['Cucina', 1], ['Bar', 1]]);
+    expect([...printerDisplayNames(numeric).keys()]).toEqual(['1', '2']);
+    expect(applyKitchenPrinters(numeric, numeric, deps).ok).toBe(true);
+    expect(deps.map((d) => [d.kp, d.subs?.[0]?.kp])).toEqual([['2', '1'], ['1', undefined]]);
+  });
+
   it('a department never set prints nowhere while the till has no printer', () => {
     expect(prOpenDraft([dept('pizze')], []).draft.pizze.kp).toBe('');
   });

@@ -1,7 +1,7 @@
 // The hardware block of the account record merged into the printer and device settings. The record
 // wins over the catalog blob: the merge runs after every blob load and at every snapshot.
 import { op } from '../hooks';
-import { state, POS_MODELS, type AppState, type ComandeDevice, type FiscalPrinter, type KitchenPrinter } from '../state';
+import { state, printerIdKey, POS_MODELS, type AppState, type ComandeDevice, type FiscalPrinter, type KitchenPrinter } from '../state';
 import { isObj, type HardwareProfile } from './profile';
 
 type HwState = Pick<AppState, 'fiscalPrintersConfig' | 'kitchenPrinters' | 'departments' | 'comandeDevices'
@@ -28,11 +28,12 @@ export function mergeShopHardware(s: HwState, hw: unknown): void {
   const kp = hw.kitchenPrinters;
   if (Array.isArray(kp)) {
     const entries = kp.filter(isObj);
-    s.kitchenPrinters = entries.map(({ depts: _d, ...rest }) => rest as unknown as KitchenPrinter);
+    // Printer ids take the one text form the routing compares, so a numeric id still routes.
+    s.kitchenPrinters = entries.map(({ depts: _d, ...rest }) => ({ ...rest, id: printerIdKey(rest.id) }) as unknown as KitchenPrinter);
     // Department ids are compared as text: the panel may write them as numbers.
     for (const d of s.departments) {
       const owner = entries.find((e) => Array.isArray(e.depts) && e.depts.some((x) => String(x) === String(d.id)));
-      d.kp = owner && owner.id !== undefined && owner.id !== null ? String(owner.id) : '';
+      d.kp = owner ? printerIdKey(owner.id) : '';
     }
   }
 

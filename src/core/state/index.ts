@@ -30,6 +30,12 @@ export const BANCO_ROOM = 'banco';
 export const BANCO_TABLE = 0;
 
 export const defaultRooms = (): Room[] => DEFAULT_ROOMS.map((r) => ({ ...r }));
+/**
+ * A printer id in the one form every match compares: text, without surrounding blanks. The
+ * account record's panel may write ids as numbers, the till writes them as text.
+ */
+export const printerIdKey = (id: unknown): string => (id === undefined || id === null ? '' : String(id).trim());
+
 export const defaultKitchenPrinters = (): KitchenPrinter[] => [
   { id: 'kp_1', name: 'Cucina - Principale', ip: '192.168.1.150', port: 9100 },
 ];

@@ -1,5 +1,6 @@
 // Kitchen ticket routing on plain records: which kitchen printer a line goes to, the lines grouped
 // per printer, and the table label printed on the ticket.
+import { printerIdKey } from '../../core/state';
 import type { Department, KitchenPrinter, Room } from '../../core/state/types';
 
 /** Sub-department routing value: never printed. */
@@ -12,19 +13,25 @@ export interface RoutingData {
   kitchenPrinters: readonly KitchenPrinter[];
 }
 
+/** The printer of an id, ids compared in their one text form; undefined for none. */
+export function printerById<P extends Pick<KitchenPrinter, 'id'>>(printers: readonly P[], id: unknown): P | undefined {
+  const key = printerIdKey(id);
+  return key ? printers.find((p) => printerIdKey(p.id) === key) : undefined;
+}
+
 /** The kitchen printer of a line, or undefined when it prints nowhere. */
 export function kpOfLine(line: RoutableLine, data: RoutingData): KitchenPrinter | undefined {
   const cat = String(line?.cat ?? '');
   const dept = data.departments.find((d) => String(d.id) === cat);
   if (!dept) return undefined;
-  const byId = (id: string) => data.kitchenPrinters.find((p) => p.id === id);
   const sub = String(line?.sub ?? '');
   if (sub) {
     const s = (dept.subs ?? []).find((x) => String(x.id) === sub);
+    const kp = printerIdKey(s?.kp);
     // A sub-department with its own value never falls back to the department's printer.
-    if (s && s.kp) return s.kp === NEVER_PRINT ? undefined : byId(s.kp);
+    if (kp) return kp === NEVER_PRINT ? undefined : printerById(data.kitchenPrinters, kp);
   }
-  return dept.kp ? byId(dept.kp) : undefined;
+  return printerById(data.kitchenPrinters, dept.kp);
 }
 
 export interface PrinterGroup<L> { printer: KitchenPrinter; lines: L[] }

@@ -2,6 +2,7 @@
 // check) and the note-only ticket. A run marks `done` on the lines whose ticket was printed or
 // passed on; its caller advances the sent quantities from those marks only.
 import type { ComandaOptions, TicketLine, TicketPrinter } from '../ticket/layout';
+import { printerIdKey } from '../../core/state';
 import type { KitchenPrinter, Room } from '../../core/state/types';
 import type { PaperCheckResult } from '../paper/model';
 import { comandaTableLabel, groupByPrinter, kpOfLine, printerShownName, type RoutingData } from './model';
@@ -42,7 +43,8 @@ export function createComandaRuns(deps: RunDeps) {
     if (!text.trim()) return;
     const label = comandaTableLabel(key, deps.rooms());
     const all = deps.routing().kitchenPrinters;
-    const printers = printerId ? all.filter((p) => p.id === printerId) : [...all];
+    const wanted = printerIdKey(printerId);
+    const printers = wanted ? all.filter((p) => printerIdKey(p.id) === wanted) : [...all];
     if (!printers.length) { deps.toast(`Nota ${label}: nessuna stampante comande configurata`); return; }
     try { deps.beep(); } catch { /* no sound */ }
     let passed = false;

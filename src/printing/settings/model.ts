@@ -1,6 +1,6 @@
 // Kitchen printers, ordering devices and the routing of departments: the rules of the two settings
 // dialogs, on plain records. The dialogs edit working copies; nothing here touches the page.
-import type { ComandeDevice, Department, KitchenPrinter } from '../../core/state';
+import { printerIdKey, type ComandeDevice, type Department, type KitchenPrinter } from '../../core/state';
 
 export const DEFAULT_PRINTER_PORT = 9100;
 /** Sub-department routing value: never printed. */
@@ -15,15 +15,18 @@ export type RoutingDraft = Record<string, RoutingDraftDept>;
 
 /** The working copy of the routing dialog and the departments whose sub-departments show. */
 export function prOpenDraft(departments: readonly Department[], printers: readonly KitchenPrinter[]): { draft: RoutingDraft; expanded: Set<string> } {
-  const ids = new Set(printers.map((p) => p.id));
+  const ids = new Set(printers.map((p) => printerIdKey(p.id)));
   const draft: RoutingDraft = {};
   const expanded = new Set<string>();
   for (const d of departments) {
     let kp = '';
-    if (d.kp != null && ids.has(d.kp)) kp = d.kp;
-    else if (d.kp == null && printers.length) kp = printers[0].id;
+    if (d.kp != null && ids.has(printerIdKey(d.kp))) kp = printerIdKey(d.kp);
+    else if (d.kp == null && printers.length) kp = printerIdKey(printers[0].id);
     const subs: Record<string, string> = {};
-    for (const s of d.subs ?? []) subs[s.id] = s.kp != null && (s.kp === NEVER || ids.has(s.kp)) ? s.kp : '';
+    for (const s of d.subs ?? []) {
+      const sk = printerIdKey(s.kp);
+      subs[s.id] = s.kp != null && (sk === NEVER || ids.has(sk)) ? sk : '';
+    }
     draft[d.id] = { kp, subs };
     if (Object.values(subs).some((v) => v !== '')) expanded.add(d.id);
   }
@@ -67,15 +70,15 @@ export function printerDisplayNames(printers: readonly KitchenPrinter[]): Map<st
   const base = (p: KitchenPrinter) => p.name || 'Stampante';
   const count = new Map<string, number>();
   for (const p of printers) count.set(base(p), (count.get(base(p)) ?? 0) + 1);
-  return new Map(printers.map((p) => [p.id, (count.get(base(p)) ?? 0) > 1 && p.ip ? `${base(p)} (${p.ip})` : base(p)]));
+  return new Map(printers.map((p) => [printerIdKey(p.id), (count.get(base(p)) ?? 0) > 1 && p.ip ? `${base(p)} (${p.ip})` : base(p)]));
 }
 
 /** Per printer the departments routed to it, and how many print nowhere. */
 export function routingSummary(draft: RoutingDraft, departments: readonly Department[], printers: readonly KitchenPrinter[]): { perPrinter: Array<[KitchenPrinter, number]>; nowhere: number } {
   const kps = departments.map((d) => draft[d.id]?.kp ?? '');
   return {
-    perPrinter: printers.map((p) => [p, kps.filter((k) => k === p.id).length]),
-    nowhere: kps.filter((k) => !printers.some((p) => p.id === k)).length,
+    perPrinter: printers.map((p) => [p, kps.filter((k) => k === printerIdKey(p.id)).length]),
+    nowhere: kps.filter((k) => !printers.some((p) => printerIdKey(p.id) === k)).length,
   };
 }
 
@@ -121,14 +124,14 @@ export function applyKitchenPrinters(
 ): { ok: true; printers: KitchenPrinter[] } | { ok: false; message: string } {
   if (draft.some((p) => !p.name.trim() || !p.ip.trim())) return { ok: false, message: MSG_PRINTER_INCOMPLETE };
   const printers = draft.map((p) => ({ ...p }));
-  const ids = new Set(printers.map((p) => p.id));
+  const ids = new Set(printers.map((p) => printerIdKey(p.id)));
   for (const d of departments) {
-    if (d.kp != null && ids.has(d.kp)) {
+    if (d.kp != null && ids.has(printerIdKey(d.kp))) {
       // still routed to a printer that exists
     } else if (d.kp || before.length === 0) d.kp = printers[0]?.id ?? '';
     for (const s of d.subs ?? []) {
       if (s.kp === NEVER) continue;
-      if (!s.kp || !ids.has(s.kp)) delete s.kp;
+      if (!s.kp || !ids.has(printerIdKey(s.kp))) delete s.kp;
     }
   }
   return { ok: true, printers };

@@ -2,7 +2,7 @@
 // live in a working copy until "Salva".
 import { html, render, nothing } from 'lit-html';
 import { op } from '../../core/hooks';
-import { state, type Department } from '../../core/state';
+import { printerIdKey, state, type Department } from '../../core/state';
 import { closeModal, openModal, showToast } from '../../core/frame';
 import {
   ALL_CUSTOM, NEVER, prAllState, prApply, prOpenDraft, prSetAll, printerDisplayNames, routingSummary,
@@ -50,12 +50,17 @@ function toAddPrinter(): void {
 
 const subCount = (n: number) => `${n} ${n === 1 ? 'sottoreparto' : 'sottoreparti'}`;
 
+/** One choice per kitchen printer, ids in the one form the routing compares. */
+const printerOptions = (names: Map<string, string>, selected: string | undefined) => state.kitchenPrinters.map((p) => {
+  const id = printerIdKey(p.id);
+  return html`<option value=${id} ?selected=${selected === id}>${names.get(id)}</option>`;
+});
+
 function deptRow(d: Department, names: Map<string, string>, disabled: boolean) {
   const row = draft[d.id] ?? (draft[d.id] = { kp: '', subs: {} });
   const subs = d.subs ?? [];
   const own = subs.filter((s) => row.subs[s.id]).length;
   const open = expanded.has(d.id);
-  const printers = state.kitchenPrinters;
   const deptPrinter = row.kp ? names.get(row.kp) ?? 'non stampa' : 'non stampa';
   return html`
     <div class="pr-row" data-dept=${d.id}>
@@ -68,7 +73,7 @@ function deptRow(d: Department, names: Map<string, string>, disabled: boolean) {
       </div>
       <select class="pr-select" aria-label=${`Stampante per ${d.name}`} ?disabled=${disabled}
         @change=${(e: Event) => { row.kp = (e.target as HTMLSelectElement).value; prRender(); }}>
-        ${printers.map((p) => html`<option value=${p.id} ?selected=${row.kp === p.id}>${names.get(p.id)}</option>`)}
+        ${printerOptions(names, row.kp)}
         <option value="" ?selected=${!row.kp}>Non stampare</option>
       </select>
     </div>
@@ -78,7 +83,7 @@ function deptRow(d: Department, names: Map<string, string>, disabled: boolean) {
         <select class="pr-select" aria-label=${`Stampante per ${d.name} / ${s.name}`} ?disabled=${disabled}
           @change=${(e: Event) => { row.subs[s.id] = (e.target as HTMLSelectElement).value; prRender(); }}>
           <option value="" ?selected=${!row.subs[s.id]}>Come reparto (${deptPrinter})</option>
-          ${printers.map((p) => html`<option value=${p.id} ?selected=${row.subs[s.id] === p.id}>${names.get(p.id)}</option>`)}
+          ${printerOptions(names, row.subs[s.id])}
           <option value=${NEVER} ?selected=${row.subs[s.id] === NEVER}>Non stampare</option>
         </select>
       </div>`) : nothing}`;
@@ -99,12 +104,12 @@ function body() {
       <label class="pr-all">Stampa tutti i reparti su
         <select class="pr-all-select" @change=${(e: Event) => prSetAllNow((e.target as HTMLSelectElement).value)}>
           <option value=${ALL_CUSTOM} ?selected=${all === ALL_CUSTOM}>Personalizzato</option>
-          ${printers.map((p) => html`<option value=${p.id} ?selected=${all === p.id}>${names.get(p.id)}</option>`)}
+          ${printerOptions(names, all)}
           <option value=${NEVER} ?selected=${all === NEVER}>Non stampare</option>
         </select>
       </label>
       <div class="pr-summary">
-        ${summary.perPrinter.map(([p, n]) => html`<span class="pr-chip">${names.get(p.id)}: ${n}</span>`)}
+        ${summary.perPrinter.map(([p, n]) => html`<span class="pr-chip">${names.get(printerIdKey(p.id))}: ${n}</span>`)}
         ${summary.nowhere ? html`<span class="pr-chip pr-chip-off">Non stampano: ${summary.nowhere}</span>` : nothing}
       </div>`}
     <div class="pr-head"><span>Reparto</span><span>Stampante</span></div>
