@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, vi, beforeEach, afterEach, onTestFinished } from 'vitest';
 import { createPaperCheck, type PaperPromptView } from '../../src/printing/paper/check';
 import { paperStateOfAnswer, paperText, paperTitle, isMirrored, PAPER_MEMORY_MS } from '../../src/printing/paper/model';
 import { createPaperAlertWriter } from '../../src/printing/paper/alert-doc';
@@ -185,6 +185,33 @@ describe('mirroring into the shared question', () => {
     await flush();
     check.paperChoose('print');
     expect(await p).toBe('print');
+  });
+
+  it('a question answered before its open write landed is still closed in the shop\'s data', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => { vi.useRealTimers(); });
+    const cloud = new MemoryCloud();
+    const s = cloud.connect();
+    const ref = () => s.doc(s.collection('licenses', 'k', 'pos_data'), 'palert');
+    const writer = createPaperAlertWriter({ store: () => s, auth: () => s.auth.signInAnonymously(), ref });
+    let land!: () => void;
+    const slow = new Promise<void>((r) => { land = r; });
+    const check = createPaperCheck({
+      status: () => null, send: async () => true, show: () => undefined, hide: () => undefined, beep: () => undefined,
+      // The open write is still on its way when the answer comes.
+      writeOpen: async (d) => { await slow; await writer.writeOpen(d); },
+      writeClosed: (id, ts) => writer.writeClosed(id, ts),
+      log: () => undefined,
+    });
+    const p = check.askPaper({ printer: 'Bar', label: 'Comanda T 4', device: 'Sala 1' });
+    await flush();
+    const id = check.openPromptId();
+    check.paperChoose('print');
+    expect(await p).toBe('print');
+    for (let i = 0; i < 5; i++) await flush();
+    land();
+    for (let i = 0; i < 5; i++) await flush();
+    expect((await s.get(ref())).data()).toMatchObject({ id, state: 'closed' });
   });
 
   it('one till closing its question leaves another till\'s open question in place', async () => {

@@ -35,7 +35,13 @@ export interface PaperCheckDeps {
   log?: (...args: unknown[]) => void;
 }
 
-interface OpenPrompt { id: string; deliver: (a: PaperAnswer) => void; remote: boolean }
+interface OpenPrompt {
+  id: string;
+  deliver: (a: PaperAnswer) => void;
+  remote: boolean;
+  /** Settles once this prompt's open write has landed or failed: its close waits for it. */
+  opened: Promise<void>;
+}
 
 export interface PaperCheck {
   printerPaper(ip: unknown, port: unknown): PaperState;
@@ -82,7 +88,8 @@ export function createPaperCheck(deps: PaperCheckDeps): PaperCheck {
     return new Promise<PaperAnswer>((resolve, reject) => {
       const id = newPaperAlertId(now(), deps.random);
       const remote = isMirrored(req);
-      open = { id, deliver: resolve, remote };
+      const prompt: OpenPrompt = { id, deliver: resolve, remote, opened: Promise.resolve() };
+      open = prompt;
       try {
         deps.show({ id, title: paperTitle(req), lines: paperText(req).split('\n'), info: !!req.info });
       } catch (e) {
@@ -96,7 +103,7 @@ export function createPaperCheck(deps: PaperCheckDeps): PaperCheck {
           id, state: 'open' as const, device: String(req.device ?? ''), printer: req.printer, label: req.label,
           reason: req.reason ?? 'fail', ts: now(),
         };
-        void Promise.resolve().then(() => deps.writeOpen(doc)).catch((e) => log('palert not written', e));
+        prompt.opened = Promise.resolve().then(() => deps.writeOpen(doc)).catch((e) => log('palert not written', e));
       }
     });
   }
@@ -113,7 +120,12 @@ export function createPaperCheck(deps: PaperCheckDeps): PaperCheck {
     if (!p) return;
     open = null;
     try { deps.hide(); } catch (e) { log('paper prompt not closed', e); }
-    if (p.remote) void Promise.resolve().then(() => deps.writeClosed(p.id, now())).catch((e) => log('palert not closed', e));
+    if (p.remote) {
+      // After the open write of the same prompt: a close that ran first would find no question to
+      // close, and the open write landing later would leave "open" for a prompt that is gone.
+      const ts = now();
+      void p.opened.then(() => deps.writeClosed(p.id, ts)).catch((e) => log('palert not closed', e));
+    }
     p.deliver(answer);
   }
 
