@@ -2,7 +2,8 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 
 vi.mock('../../src/core/frame', async (original) => ({ ...(await original<object>()), showToast: vi.fn(), openModal: vi.fn() }));
 
-import { provide, resetExtensionPoints } from '../../src/core/hooks';
+import { op, provide, resetExtensionPoints } from '../../src/core/hooks';
+import { PrintStyleSync, STYLE_PUSH_DEBOUNCE_MS } from '../../src/printing/style/sync';
 import { state, resetState, defaultCashChangerConfig, type Department } from '../../src/core/state';
 import { applyAppData } from '../../src/core/blobs';
 import { installCloud, resetCloudAccess, setShopKeyOnce, setToastSink } from '../../src/core/cloud/access';
@@ -359,6 +360,33 @@ describe('hardware block', () => {
     storage.setItem(SHOP_PROFILE_STORAGE, JSON.stringify({ key: 'other', hardware: { printComandeFromCassa: false } }));
     applyAppData(blob);
     expect(state.printComandeFromCassa).toBe(true);
+  });
+});
+
+describe('the print style in the record', () => {
+  it('a style saved on this till is written into the record\'s printStyle, the other fields kept', async () => {
+    vi.useFakeTimers();
+    await panel.set(record(), { customer: 'Trattoria', layout: 'L1' });
+    provideAccountOperations(new ShopAccount(() => storage, view()), () => storage);
+    const styles = new Map<string, string>();
+    const sync = new PrintStyleSync({
+      store: () => ({ getItem: (k) => styles.get(k) ?? null, setItem: (k, v) => void styles.set(k, v), removeItem: (k) => void styles.delete(k) }),
+      shopKey: () => KEY, dialogOpen: () => false, push: (st) => op.pushShopPrintStyle(st),
+    });
+    sync.setPaper('58');
+    await vi.advanceTimersByTimeAsync(STYLE_PUSH_DEBOUNCE_MS);
+    await settle();
+    const rec = (await panel.get(record())).data()!;
+    expect(rec).toMatchObject({ customer: 'Trattoria', layout: 'L1', printStyle: { pap: '58', gap: '1' } });
+    expect(Object.keys((rec.printStyle as { st: object }).st).sort()).toEqual(['add', 'note', 'prod', 'qty', 'vr']);
+  });
+
+  it('without a shop key nothing is written', async () => {
+    await panel.set(record(), { customer: 'Trattoria' });
+    const acc = new ShopAccount(() => storage, view());
+    setShopKeyOnce('');
+    await acc.pushPrintStyle({ pap: '58' });
+    expect((await panel.get(record())).data()).toEqual({ customer: 'Trattoria' });
   });
 });
 

@@ -244,6 +244,19 @@ export class ShopAccount {
     if (!this.watching) this.watchShopRecord();
   }
 
+  /**
+   * The till's print style into the record's `printStyle`, the only field this writes; the other
+   * tills read it from their watchers. Without a shop key or a cloud it writes nothing.
+   */
+  async pushPrintStyle(style: object): Promise<void> {
+    const key = shopKey;
+    if (!key || !db) return;
+    await ensureAuth();
+    const store = db;
+    if (!store) return;
+    await withTimeout(store.update(shopRecordRef(key), { printStyle: style }), PULL_TIMEOUT_MS);
+  }
+
   /** Test helper: stops the listener and any pending retry. */
   stop(): void {
     if (this.retryTimer) clearTimeout(this.retryTimer);
