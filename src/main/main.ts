@@ -13,6 +13,13 @@ import { startEmbeddedShopServer } from './shop-server.js';
 export const portTakenText = (port: number) =>
   `La porta ${port} e' occupata. Chiudi altri programmi che la usano e riapri.`;
 
+export const noScreenText = (url: string) =>
+  `Nessuno schermo trovato: la cassa e' servita su ${url} per un browser (come con --no-window).`;
+
+/** A desktop to open a window on: always elsewhere, on Linux an X or Wayland display. */
+const hasDisplay = (env: NodeJS.ProcessEnv = process.env): boolean =>
+  process.platform !== 'linux' || !!(env.DISPLAY || env.WAYLAND_DISPLAY);
+
 /**
  * The till's origin is fixed (the cloud sign-in authorises that one origin); only test runs, which
  * start many tills side by side, move it with VORNA_PAGE_PORT.
@@ -66,19 +73,30 @@ async function main(argv: string[]): Promise<void> {
   process.on('SIGTERM', () => void stop(0));
 
   if (noWindow) return;
+  // Without a screen the till goes on serving, as with --no-window, and says where.
+  const served = () => log(noScreenText(`http://localhost:${port}/`));
+  if (!hasDisplay()) { served(); return; }
   const chromiumPath = findChromium();
   if (!chromiumPath) {
     process.stderr.write('Chromium non trovato: installalo o indica il percorso in VORNA_CHROMIUM.\n');
     await stop(1);
     return;
   }
-  win = await openAppWindow({
-    chromiumPath,
-    profileDir: path.join(dir, 'chromium-profile'),
-    url: `http://localhost:${port}/index.html`,
-    signInDomains: cloudConfig.signInDomains,
-    appName: pkg.name,
-  });
+  try {
+    win = await openAppWindow({
+      chromiumPath,
+      profileDir: path.join(dir, 'chromium-profile'),
+      url: `http://localhost:${port}/index.html`,
+      signInDomains: cloudConfig.signInDomains,
+      appName: pkg.name,
+    });
+  } catch (e) {
+    // A display named but not reachable (no X server behind DISPLAY) is the same as no screen.
+    const why = String((e as Error)?.message ?? e);
+    if (/x ?server|display/i.test(why)) served();
+    else log(`La finestra non si e' aperta: la cassa e' servita su http://localhost:${port}/ per un browser.`);
+    return;
+  }
   log('finestra aperta');
   await win.closed;
   await stop(0);
@@ -87,8 +105,7 @@ async function main(argv: string[]): Promise<void> {
 /** Says once that the port is taken: in a small window where there is a display, else on stderr. */
 async function reportPortTaken(dir: string, noWindow: boolean, port: number): Promise<void> {
   const chromiumPath = findChromium();
-  const hasDisplay = process.platform !== 'linux' || !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-  if (!noWindow && hasDisplay && chromiumPath) {
+  if (!noWindow && hasDisplay() && chromiumPath) {
     try {
       await showErrorBox(chromiumPath, dir, WINDOW_TITLE, portTakenText(port));
       return;

@@ -47,6 +47,26 @@ describe.sequential('desktop host, serving only', () => {
   });
 });
 
+describe.sequential('desktop host started for a window on a machine without a screen', () => {
+  it.each([
+    ['no display set', { DISPLAY: '', WAYLAND_DISPLAY: '' }],
+    ['a display with no X server behind it', { DISPLAY: ':' + (200 + Math.floor(Math.random() * 50)), WAYLAND_DISPLAY: '' }],
+  ])('%s: says so in one Italian line and goes on serving the page and the shop server', async (_n, env) => {
+    const port = await freePort();
+    const t = startTill({ args: [], port, env });
+    try {
+      const line = `Nessuno schermo trovato: la cassa e' servita su http://localhost:${port}/ per un browser (come con --no-window).`;
+      await expect.poll(() => t.output(), { timeout: 30_000, interval: 100 }).toContain(line);
+      expect(t.output()).toContain('server del negozio su ');
+      expect(t.output()).not.toMatch(/XServer|headed browser|Error/);
+      expect((await fetch(t.pageUrl + '/')).status).toBe(200);
+      expect(t.child.exitCode).toBe(null);
+    } finally {
+      await t.stop();
+    }
+  }, 40_000);
+});
+
 describe.sequential('desktop host, port held by a foreign program', () => {
   it('exits non-zero without serving', async () => {
     const port = await freePort();
