@@ -33,7 +33,8 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-const shop = (...args: string[]) => run(process.execPath, [CLI, '--server', server.url, '--key', SHOP, ...args]);
+const shopOf = (key: string, ...args: string[]) => run(process.execPath, [CLI, '--server', server.url, '--key', key, ...args]);
+const shop = (...args: string[]) => shopOf(SHOP, ...args);
 const tapPin = async (p: Page, keys: string) => { for (const k of keys) await p.click(`[data-pin-key="${k}"]`); };
 
 describe('the shop account record on an open till', () => {
@@ -86,5 +87,46 @@ describe('the shop account record on an open till', () => {
     expect(t.pageErrors).toEqual([]);
     expect(t.blocked).toEqual([]);
     await t.context.close();
+  });
+
+  it('a print style saved on one till is seen on a second till of the shop', async () => {
+    // A shop of its own: no users, so no login stands in the way.
+    const key = SHOP + '-stile';
+    await shopOf(key, '--name', 'Trattoria Stile');
+    const till = () => openTill(browser, {
+      initScripts: [`localStorage.setItem('vornaCassaShopKey', ${JSON.stringify(key)});
+        localStorage.setItem('vn_shop_server', ${JSON.stringify(server.url)});`],
+    });
+    const [a, b] = [await till(), await till()];
+    for (const t of [a, b]) {
+      // Coming online pulls the record and starts the live watcher.
+      await t.page.evaluate(() => window.dispatchEvent(new Event('online')));
+      await t.page.waitForFunction(() => document.getElementById('brand-name')?.textContent === 'Trattoria Stile');
+    }
+    // The style dialog has no entry on the page before the till functions page: opened by its operation.
+    const openStyle = (p: Page) => p.evaluate(() => window.vnApp!.op.vnStyleOpen());
+    await openStyle(a.page);
+    await a.page.selectOption('.st-paper', { label: 'Rotolo 58 mm' });
+    await a.page.selectOption('.st-row[data-el="prod"] .st-font', { label: 'Font piccolo' });
+    await a.page.locator('.st-row[data-el="note"] .st-bold').check();
+    await a.page.click('.st-save');
+    expect(await toastTexts(a.page)).toContain('Impostazioni di stampa salvate');
+
+    // On the second till, as its waiter finds it: the same paper, font and bold.
+    await expect.poll(async () => {
+      await openStyle(b.page);
+      const seen = await b.page.evaluate(() => [
+        document.querySelector<HTMLSelectElement>('.st-paper')!.value,
+        document.querySelector<HTMLSelectElement>('.st-row[data-el="prod"] .st-font')!.selectedOptions[0]!.textContent,
+        document.querySelector<HTMLInputElement>('.st-row[data-el="note"] .st-bold')!.checked,
+      ]);
+      await b.page.click('.st-close');
+      return seen;
+    }, { timeout: 15_000, interval: 500 }).toEqual(['58', 'Font piccolo', true]);
+    for (const t of [a, b]) {
+      expect(t.pageErrors).toEqual([]);
+      expect(t.blocked).toEqual([]);
+      await t.context.close();
+    }
   });
 });
