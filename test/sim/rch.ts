@@ -1,7 +1,7 @@
 // RCH PRINT! language: commands inside frames (STX "01" length "N" command sequence checksum ETX),
 // or, for "rch_print" in a raw mode, one after the other with an optional CR or CR LF.
 import { SimPrinter, type SimOptions } from './server';
-import { printerPercentOff, type SimReceipt } from './xon';
+import { ReceiptTally, type SimReceipt } from './receipt';
 
 export type RchCommand =
   | { kind: 'K' }
@@ -119,18 +119,14 @@ export function parseRchRaw(text: string, mode: Exclude<RchWireMode, 'frame'>): 
 
 /** The receipts of a command list, each closed by "=T"; a gift loses only the value its "=V-" takes off. */
 export function rchReceipts(cmds: readonly RchCommand[]): SimReceipt[] {
-  const out: SimReceipt[] = [];
-  let cur: Omit<SimReceipt, 'pay'> = { sales: [], total: 0 };
+  const tally = new ReceiptTally();
   for (const c of cmds) {
-    if (c.kind === 'sale') { cur.total += c.cents * c.qty; cur.sales.push({ cents: c.cents, qty: c.qty }); }
-    if (c.kind === 'valueOff') cur.total -= c.cents;
-    if (c.kind === 'percentOff') cur.total -= printerPercentOff(cur.total, c.pct);
-    if (c.kind === 'pay') {
-      out.push({ ...cur, pay: { payment: c.payment, ...(c.tendered !== undefined ? { tendered: c.tendered } : {}) } });
-      cur = { sales: [], total: 0 };
-    }
+    if (c.kind === 'sale') tally.sale(c.cents, c.qty);
+    if (c.kind === 'valueOff') tally.off(c.cents);
+    if (c.kind === 'percentOff') tally.percentOff(c.pct);
+    if (c.kind === 'pay') tally.pay(c.payment, c.tendered);
   }
-  return out;
+  return tally.receipts;
 }
 
 export function describeRch(c: RchCommand): string {

@@ -1,6 +1,9 @@
 // 3i XON/XOFF text language: commands follow each other with nothing between them, so the stream
 // is read by matching the longest known command at each position. Anything else is a fault.
 import { SimPrinter, type SimOptions } from './server';
+import { ReceiptTally, type SimReceipt } from './receipt';
+
+export type { SimReceipt } from './receipt';
 
 export type XonToken =
   | { kind: 'sale'; desc: string; qty: number; cents: number; dept: number }
@@ -73,39 +76,17 @@ export function parseXon(text: string): XonParse {
   return { tokens, faults };
 }
 
-/** One receipt as the printer reckons it: its sold lines and what it charges, in cents. */
-export interface SimReceipt {
-  sales: Array<{ cents: number; qty: number }>;
-  total: number;
-  pay: { payment: number; tendered?: number };
-}
-
-/**
- * A percent taken off by the printer itself: the discount is rounded half up to the cent (how a
- * real RT rounds is not documented; this is the common way, and the one that can differ from a
- * till that rounds the discounted total).
- */
-export function printerPercentOff(subCents: number, pct: string): number {
-  const hundredths = Math.round(Number(pct) * 100);
-  return Math.floor((subCents * hundredths + 5000) / 10000);
-}
-
 /** The receipts of a token stream, each closed by its payment; "13M" takes the gift line's whole amount off. */
 export function xonReceipts(tokens: readonly XonToken[]): SimReceipt[] {
-  const out: SimReceipt[] = [];
-  let cur: Omit<SimReceipt, 'pay'> = { sales: [], total: 0 };
-  let last = 0;
+  const tally = new ReceiptTally();
   for (const t of tokens) {
-    if (t.kind === 'sale') { last = t.cents * t.qty; cur.total += last; cur.sales.push({ cents: t.cents, qty: t.qty }); }
-    if (t.kind === 'giftDiscount') cur.total -= last;
-    if (t.kind === 'amountOff') cur.total -= t.cents;
-    if (t.kind === 'percentOff') cur.total -= printerPercentOff(cur.total, t.pct);
-    if (t.kind === 'pay') {
-      out.push({ ...cur, pay: { payment: t.payment, ...(t.tendered !== undefined ? { tendered: t.tendered } : {}) } });
-      cur = { sales: [], total: 0 };
-    }
+    if (t.kind === 'sale') tally.sale(t.cents, t.qty);
+    if (t.kind === 'giftDiscount') tally.offLastLine();
+    if (t.kind === 'amountOff') tally.off(t.cents);
+    if (t.kind === 'percentOff') tally.percentOff(t.pct);
+    if (t.kind === 'pay') tally.pay(t.payment, t.tendered);
   }
-  return out;
+  return tally.receipts;
 }
 
 export function describeXon(t: XonToken): string {
