@@ -32,12 +32,18 @@ export function mulCents(cents: number, qty: number): number {
   return roundHalfUp(cents * qty);
 }
 
+/** Cents as an amount with two decimals and a decimal comma, without the euro sign: "1,50", "-2,00". */
+export function centsText(cents: number): string {
+  const c = roundHalfUp(cents);
+  const abs = Math.abs(c);
+  const txt = `${Math.floor(abs / 100)},${String(abs % 100).padStart(2, '0')}`;
+  return c < 0 ? '-' + txt : txt;
+}
+
 /** Euro as the till shows it: "€ 1,50", "-€ 2,00" for a negative amount. */
 export function fmtEuroCents(cents: number): string {
   const c = roundHalfUp(cents);
-  const abs = Math.abs(c);
-  const txt = `€ ${Math.floor(abs / 100)},${String(abs % 100).padStart(2, '0')}`;
-  return c < 0 ? '-' + txt : txt;
+  return c < 0 ? '-€ ' + centsText(-c) : '€ ' + centsText(c);
 }
 
 export function fmtEuro(euro: number): string {

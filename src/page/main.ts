@@ -13,6 +13,7 @@ import '../catalog';
 import '../sale/screen/page';
 import '../fiscal/complete/page';
 import '../sale/cart/page';
+import '../sale/dough/page';
 import '../sale/tables/page';
 import '../core/photos/page';
 import '../core/catalog-sync/page';

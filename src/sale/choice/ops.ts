@@ -19,7 +19,7 @@ declare module '../../core/hooks/registry' {
     pickProductVariant: (index: number) => void;
     showVariantModal: (product: Product, selected?: SelectedVariant[], note?: string) => void;
     confirmProductWithVariants: () => void;
-    /** The dough gate: calls the continuation with the options to add (pass-through until the dough choice exists). */
+    /** The dough gate: calls the continuation with the options to add; provided by sale/dough, and until then nothing asks. */
     impGate: (product: Product, next: (options: SelectedVariant[]) => void) => void;
     /** An item chosen for the order-note picker (its owner provides it). */
     onpPickItem: (product: Product, options: SelectedVariant[], pv: CartLineFormat | null, note: string) => void;

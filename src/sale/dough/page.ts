@@ -1,0 +1,4 @@
+// The dough choice on the till page.
+import { startDoughPage } from './index';
+
+startDoughPage();
