@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openTill, closeTill, toastTexts, type TillPage } from './harness';
 import { shopInitScript } from '../sale/screen-fixture';
+import { billRows as rows } from './bill-rows';
 import { EscPosPrinterSim, ticketText } from '../sim/escpos';
 import { RchPrinterSim } from '../sim/rch';
 import { TcpRelay } from '../sim/relay';
@@ -65,17 +66,6 @@ const dough = (p: Page) => p.evaluate(() => {
   const { impOn, impList, impDepts } = (window as unknown as Win).vnApp.state.digitalMenu;
   return { impOn, impList: (impList ?? []).map((e) => [e.name, e.price]), impDepts };
 });
-
-/** Each bill row as [qty, name, its option labels, unit price]. */
-const rows = (p: Page) => p.$$eval('#cart-list .cart-item', (els) => els.map((e) => [
-  e.querySelector('.ci-qty')!.textContent,
-  e.querySelector('.ci-name')!.textContent,
-  [...e.querySelectorAll('.ci-opt')].map((o) => {
-    const tag = o.querySelector('.ci-tag')!.textContent!;
-    return `${tag} ${o.textContent!.slice(tag.length)}`;
-  }).join(', '),
-  e.querySelector('.ci-unit')?.textContent ?? '',
-]));
 
 const tapCard = (p: Page, id: number) => p.click(`#products-container .product-card[data-id="${id}"]`);
 const picker = (p: Page) => p.locator('#imp-pick-modal.active');
@@ -146,7 +136,7 @@ describe('dough choice at the till', () => {
       .toEqual([['Normale', ''], ['Integrale', ''], ['Kamut', '+ € 2,00']]);
     await picker(p).getByRole('button', { name: /Kamut/ }).click();
     expect(await picker(p).count()).toBe(0);
-    expect(await rows(p)).toEqual([['1', 'Margherita', 'AGGIUNGI IMPASTO KAMUT', '€ 8.00']]);
+    expect(await rows(p)).toEqual([['1', 'Margherita', 'AGGIUNGI IMPASTO KAMUT', '€ 8.00', '€ 8.00']]);
 
     await tapCard(p, 1);
     await picker(p).getByRole('button', { name: 'Normale' }).click();
@@ -160,7 +150,7 @@ describe('dough choice at the till', () => {
     await tapCard(p, 2);
     expect(await picker(p).count()).toBe(0);
     expect(await rows(p)).toEqual([
-      ['1', 'Margherita', 'AGGIUNGI IMPASTO KAMUT', '€ 8.00'], ['1', 'Margherita', '', '€ 6.00'], ['1', 'Coca', '', '€ 3.00'],
+      ['1', 'Margherita', 'AGGIUNGI IMPASTO KAMUT', '€ 8.00', '€ 8.00'], ['1', 'Margherita', '', '€ 6.00', '€ 6.00'], ['1', 'Coca', '', '€ 3.00', '€ 3.00'],
     ]);
     expect(await p.evaluate(() => (window as unknown as Win).vnApp.state.tableOrders['sala_1_t4']!.cart.map((l) => l.variantTextRaw)))
       .toEqual(['+ IMPASTO KAMUT', '', '']);

@@ -5,6 +5,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openTill, type TillPage } from './harness';
 import { shopInitScript } from '../sale/screen-fixture';
+import { billRows } from './bill-rows';
 import type { Department, GlobalVariant, Product } from '../../src/core/state/types';
 
 let browser: Browser;
@@ -37,17 +38,7 @@ async function open(opts: { viewport?: { width: number; height: number }; numpad
   return t;
 }
 
-/** Each bill row as [qty, name, its option labels, unit price, line total]. */
-const rows = (p: Page) => p.$$eval('#cart-list .cart-item', (els) => els.map((e) => [
-  e.querySelector('.ci-qty')!.textContent,
-  e.querySelector('.ci-name')!.textContent,
-  [...e.querySelectorAll('.ci-opt')].map((o) => {
-    const tag = o.querySelector('.ci-tag')!.textContent!;
-    return `${tag} ${o.textContent!.slice(tag.length)}`;
-  }).join(', '),
-  e.querySelector('.ci-unit')?.textContent ?? '',
-  e.querySelector('.ci-total')!.textContent,
-]));
+const rows = billRows;
 const text = (p: Page, sel: string) => p.locator(sel).innerText();
 const tap = (p: Page, id: number) => p.click(`#products-container .product-card[data-id="${id}"]`);
 const keys = async (p: Page, ...ks: string[]) => { for (const k of ks) await p.click(`#numpad-mount .np-keys [data-key="${k}"]`); };

@@ -177,7 +177,7 @@ export interface DoughDialogView {
 export function dialogView(dm: DoughSettings, departments: readonly Department[], drafts: ReadonlyMap<string, string> = new Map()): DoughDialogView {
   const rows = dm.impList.map((e) => {
     const id = String(e?.id ?? '');
-    return { id, name: drafts.get(id) ?? String(e?.name ?? ''), price: priceFieldText(e?.price) };
+    return { id, name: drafts.get(id) ?? (typeof e?.name === 'string' ? e.name : ''), price: priceFieldText(e?.price) };
   });
   const taken = new Set(dm.impList.map((e) => cleanDoughName(e?.name).toLowerCase()));
   const on = new Set(doughDepts(dm, departments));
