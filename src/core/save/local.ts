@@ -6,6 +6,10 @@ export const CATALOG_CACHE_PREFIX = 'vornaCassaAppDataCache_';
 export const DAY_CACHE_PREFIX = 'vornaCassaDayCache_';
 export const DIRTY_PREFIX = 'vornaCassaDirty_';
 
+/** The entries of the local cache, of every shop key (copied to disk with every write). */
+export const isCacheKey = (k: string): boolean =>
+  k.startsWith(CATALOG_CACHE_PREFIX) || k.startsWith(DAY_CACHE_PREFIX) || k.startsWith(DIRTY_PREFIX);
+
 /** The part of local storage the cache uses. */
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -83,6 +87,8 @@ export class LocalCache {
   /** "1" while the device holds changes the cloud lacks; removed (never "0") otherwise. */
   setDirty(on: boolean): void {
     const s = this.storage();
+    // Unchanged: nothing is written (every write also goes to the copy on disk).
+    if (on === this.isDirty()) return;
     try {
       if (on) s?.setItem(this.keys.dirty, '1');
       else s?.removeItem(this.keys.dirty);

@@ -40,6 +40,11 @@ declare module '../hooks/registry' {
     setDirty: (on: boolean) => void;
     isDirty: () => boolean;
     catRemember: () => void;
+    /**
+     * True once every write of the local cache and the sales archive made so far is on disk;
+     * false when there is no copy on disk or it took longer than `timeoutMs`. Never rejects.
+     */
+    localCopyStored: (timeoutMs?: number) => Promise<boolean>;
   }
 }
 
@@ -82,3 +87,4 @@ defineOperation('cacheAppDataLocally', () => false);
 defineOperation('setDirty', () => undefined);
 defineOperation('isDirty', () => false);
 defineOperation('catRemember', () => undefined);
+defineOperation('localCopyStored', () => Promise.resolve(false));

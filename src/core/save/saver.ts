@@ -12,7 +12,7 @@ import { CloudError, type CloudStore, type DocData } from '../cloud/types';
 import { showToast } from '../frame/toast';
 import { LocalCache, type KeyValueStore } from './local';
 import { dayUpdates, pruneTableOrders, TextCache, DELETE_FIELD } from './day';
-import { SaveScheduler, type IdleScheduler } from './scheduler';
+import { LocalSaveTimer, SaveScheduler, type IdleScheduler } from './scheduler';
 
 /** The catalog text is rebuilt at most this often, except for forced flushes. */
 export const CATALOG_TEXT_MAX_AGE_MS = 10_000;
@@ -30,6 +30,8 @@ export const PRUNE_EVERY_MS = 10 * 60_000;
 export const AUTOSAVE_MS = 3000;
 /** The auto-save loop asks for a save when the last run is older than this. */
 export const AUTOSAVE_STALE_MS = 12_000;
+/** User input after which the day text is checked for a change to store (the bill's own taps ask for no save). */
+export const LOCAL_SAVE_EVENTS = ['pointerup', 'click', 'keyup', 'change', 'input'] as const;
 
 export const TOAST_GUARD = 'Protezione catalogo: i prodotti non sono stati cancellati';
 export const TOAST_RESTORED = 'Catalogo ripristinato dalla copia di sicurezza';
@@ -71,6 +73,7 @@ export interface SaverOptions {
 export class Saver {
   readonly local: LocalCache;
   readonly scheduler: SaveScheduler;
+  readonly localTimer: LocalSaveTimer;
   readonly sync: SyncState = {
     fbReady: false, fbInitTries: 0, fbLocalSnapshot: '', fbLastSavedSnapshot: null, fbLocalDay: '',
     fbLastSavedDay: null, fbSaveInFlight: false, fbRetryAfter: 0, fbKnownProducts: 0, fbLastGood: null,
@@ -86,6 +89,8 @@ export class Saver {
   private prunedAt = 0;
   private loop: ReturnType<typeof setInterval> | null = null;
   private toast: (m: string) => void;
+  /** Off until the start-up has applied the local cache: the defaults must never overwrite it. */
+  private localReady = false;
 
   constructor(private opts: SaverOptions) {
     this.local = new LocalCache(opts.storage, opts.shopKey);
@@ -95,6 +100,7 @@ export class Saver {
       lastUserInput: () => state.__uiAct,
       idle: opts.idle,
     });
+    this.localTimer = new LocalSaveTimer({ run: () => this.storeDayNow(), idle: opts.idle });
   }
 
   // ------------------------------------------------------------ texts
@@ -126,8 +132,25 @@ export class Saver {
 
   // ------------------------------------------------------------ requests
 
+  /** The day text goes to the device within the local window; the cloud upload keeps its own timing. */
   saveAppDataNow(): Promise<void> {
+    this.requestLocalSave();
     return this.scheduler.request();
+  }
+
+  /** The start-up applied the local cache and took its snapshots: changes from now on are stored. */
+  startLocalSaves(): void {
+    this.localReady = true;
+  }
+
+  requestLocalSave(): void {
+    if (this.localReady && !this.opts.menuView) this.localTimer.request();
+  }
+
+  /** Builds the day text and stores it when it changed (local storage and the copy on disk). */
+  storeDayNow(): void {
+    if (!this.localReady || this.opts.menuView) return;
+    this.storeDayText(this.daySnapStr());
   }
 
   /** Every 3 s, unless the page is hidden, asks for a save after user input or a stale last run. */
@@ -192,6 +215,13 @@ export class Saver {
     this.local.cacheDayLocally(day);
   }
 
+  private storeDayText(day: string): void {
+    const s = this.sync;
+    if (day === s.fbLocalDay) return;
+    s.fbLocalDay = day;
+    if (this.local.cacheDayLocally(day) && day !== s.fbLastSavedDay && !this.catalogStoreRefused) this.local.setDirty(true);
+  }
+
   // ------------------------------------------------------------ flush
 
   async saveAppDataFlush(force = false): Promise<void> {
@@ -212,10 +242,7 @@ export class Saver {
     }
     if (force && this.pendingCatalog !== null) this.storePendingCatalog();
 
-    if (day !== s.fbLocalDay) {
-      s.fbLocalDay = day;
-      if (this.local.cacheDayLocally(day) && day !== s.fbLastSavedDay && !this.catalogStoreRefused) this.local.setDirty(true);
-    }
+    this.storeDayText(day);
     try { op.imgsToDevice(); } catch (e) { console.warn('Foto sul dispositivo:', e); }
 
     if (!s.fbReady || s.fbSaveInFlight) return;
@@ -381,5 +408,14 @@ export class Saver {
     win.document.addEventListener('visibilitychange', () => { if (win.document.hidden) now(); });
     win.addEventListener('pagehide', now);
     win.addEventListener('beforeunload', now);
+  }
+
+  /**
+   * A crash, a killed browser or a power cut gives no page-hide event: every user input asks for
+   * the day text to be checked and stored shortly after, in idle time, off the tap itself.
+   */
+  installLocalSaveTriggers(target: Pick<EventTarget, 'addEventListener'>): void {
+    const ask = () => this.requestLocalSave();
+    for (const name of LOCAL_SAVE_EVENTS) target.addEventListener(name, ask, { capture: true, passive: true });
   }
 }

@@ -74,3 +74,45 @@ export class SaveScheduler {
     for (const done of callers) done();
   }
 }
+
+/** A change reaches the local copy within this window (changes inside it go together)... */
+export const LOCAL_SAVE_DELAY_MS = 200;
+/** ...then waits for idle time at most this long, so that it never lands in the middle of a tap. */
+export const LOCAL_SAVE_IDLE_MS = 300;
+
+export interface LocalSaveDeps {
+  /** Builds and stores the texts; reads the state when it runs, so one run serves every request before it. */
+  run: () => void;
+  idle?: () => IdleScheduler | null;
+}
+
+/**
+ * Local saves: the first request opens a short window, and the run follows in idle time. It does
+ * not wait for a pause in the user's input (the cloud upload does), so a till in constant use still
+ * has every change on the device within a second.
+ */
+export class LocalSaveTimer {
+  private armed = false;
+
+  constructor(private deps: LocalSaveDeps) {}
+
+  request(): void {
+    if (this.armed) return;
+    this.armed = true;
+    setTimeout(() => {
+      const schedule = this.deps.idle?.() ?? null;
+      if (schedule) schedule(() => this.fire(), { timeout: LOCAL_SAVE_IDLE_MS });
+      else this.fire();
+    }, LOCAL_SAVE_DELAY_MS);
+  }
+
+  private fire(): void {
+    // Requests from here on are for changes the run may not see: they open a new window.
+    this.armed = false;
+    try {
+      this.deps.run();
+    } catch (e) {
+      console.warn('Salvataggio locale non riuscito:', (e as Error)?.message ?? e);
+    }
+  }
+}

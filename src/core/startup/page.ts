@@ -6,6 +6,9 @@ import { state } from '../state';
 import { shopKey, SHOP_KEY_STORAGE } from '../cloud/access';
 import { safeStorage } from '../cloud/page-link';
 import { Saver } from '../save/saver';
+import { isCacheKey } from '../save/local';
+import { localCopy } from '../save/page';
+import type { DurableStats } from '../save/durable';
 import { Startup } from './sync';
 import { dropBootScreen, revealApp, showBootScreen } from './reveal';
 import { menuViewOf } from './menu-view';
@@ -43,10 +46,14 @@ function showShopKeyNeeded(): void {
 
 function bootTill(): void {
   showBootScreen();
+  const cacheStorage = localCopy.storage(isCacheKey);
   const saver = new Saver({
-    shopKey, storage: safeStorage, idle, hidden: () => document.hidden,
+    shopKey, storage: () => (safeStorage() ? cacheStorage : null), idle, hidden: () => document.hidden,
   });
-  const startup = new Startup({ saver, shopKey, revealApp: () => revealApp(), online: () => navigator.onLine !== false });
+  const startup = new Startup({
+    saver, shopKey, revealApp: () => revealApp(), online: () => navigator.onLine !== false,
+    restoreNewest: () => localCopy.restoreNewest(),
+  });
   provide('saveAppDataNow', () => saver.saveAppDataNow());
   provide('saveAppDataFlush', (force?: boolean) => saver.saveAppDataFlush(force));
   provide('fbSync', () => saver.sync);
@@ -57,12 +64,14 @@ function bootTill(): void {
   provide('setDirty', (on) => saver.local.setDirty(on));
   provide('isDirty', () => saver.local.isDirty());
   provide('catRemember', () => saver.catRemember());
+  provide('localCopyStored', (ms) => localCopy.stored(ms));
   saver.installSaveTriggers(window);
+  saver.installLocalSaveTriggers(window);
   Object.assign(window, {
     saveAppDataNow: () => op.saveAppDataNow(),
     saveAppDataFlush: (force?: boolean) => op.saveAppDataFlush(force),
     // Read by diagnostics and the browser tests: the shared state, the sync state, the operations.
-    vnApp: { state, sync: saver.sync, op },
+    vnApp: { state, sync: saver.sync, op, localCopy: localCopy.stats },
   });
 
   // Every module of the page has registered its operations by the time this runs.
@@ -88,6 +97,6 @@ else bootTill();
 declare global {
   interface Window {
     /** The shared state, the sync state and the operations, for diagnostics and the browser tests. */
-    vnApp?: { state: typeof state; sync: Saver['sync']; op: typeof op };
+    vnApp?: { state: typeof state; sync: Saver['sync']; op: typeof op; localCopy: DurableStats };
   }
 }

@@ -31,6 +31,11 @@ export interface StartupOptions {
   shopKey: string;
   revealApp: () => void;
   online?: () => boolean;
+  /**
+   * Makes local storage hold the newest durable copy of the till's entries (after a crash the copy
+   * on disk can be ahead of it); run before the local cache is read.
+   */
+  restoreNewest?: () => Promise<unknown>;
 }
 
 export class Startup {
@@ -43,6 +48,7 @@ export class Startup {
   /** Applies the local cache, starts saving, and starts the cloud load. */
   async startApp(): Promise<void> {
     const { saver, revealApp } = this.o;
+    try { await this.o.restoreNewest?.(); } catch (e) { console.warn('Copia locale su disco non letta:', e); }
     const cache = saver.local.loadLocalCache();
     this.hadCache = cache !== null;
     if (cache) {
@@ -57,6 +63,7 @@ export class Startup {
     const s = saver.sync;
     s.fbLocalSnapshot = saver.catalogSnapStr();
     s.fbLocalDay = saver.daySnapStr();
+    saver.startLocalSaves();
     saver.scheduleAutoSaveLoop();
     const online = this.o.online?.() ?? true;
     const fallback = !this.hadCache ? REVEAL_FALLBACK_NO_CACHE_MS : online ? REVEAL_FALLBACK_ONLINE_MS : REVEAL_FALLBACK_OFFLINE_MS;

@@ -3,7 +3,8 @@
 import { op } from '../../core/hooks';
 import { state } from '../../core/state';
 import { dataCol, db, shopKey, withTimeout } from '../../core/cloud/access';
-import { installSalesArchive, SalesArchive, StatsPusher, storageKv, STATS_PERIOD_MS, type StatsSink } from './index';
+import { localCopy } from '../../core/save/page';
+import { installSalesArchive, isSalesKey, SalesArchive, StatsPusher, storageKv, STATS_PERIOD_MS, type StatsSink } from './index';
 
 // Uploads wait for the first cloud load (the start-up's sync state) and a shop key.
 const cloudIsReady = (): boolean => db !== null && shopKey !== '' && op.fbSync()?.fbReady === true;
@@ -19,7 +20,8 @@ const cloudSink: StatsSink = {
 };
 
 export const salesArchive = new SalesArchive({
-  kv: storageKv(localStorage),
+  // Every record also goes to the copy on disk, so that a crash right after a sale keeps it.
+  kv: storageKv(localCopy.storage(isSalesKey)),
   catalog: (id) => state.products.find((p) => String(p.id) === id),
 });
 export const statsPusher = new StatsPusher({ records: () => salesArchive.salesLoad(), sink: () => cloudSink });

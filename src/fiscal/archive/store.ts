@@ -15,7 +15,10 @@ export interface SalesKv {
   keys(): string[];
 }
 
-export function storageKv(s: Storage): SalesKv {
+/** The sales archive's own entries: the day keys, the summaries and the older single list. */
+export const isSalesKey = (k: string): boolean => k.startsWith(SALES_DAY_PREFIX) || k === SALES_ARCHIVE_KEY || k === SALES_LEGACY_KEY;
+
+export function storageKv(s: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>): SalesKv {
   return {
     getItem: (k) => s.getItem(k),
     setItem: (k, v) => s.setItem(k, v),

@@ -119,6 +119,9 @@ export async function emitFiscalReceiptCore(method: string, given?: PaySale): Pr
     if (!ok) { sale.outcome = 'failed'; return; }
     const amount = payTotalOf(sale.cart, sale.discount);
     try { op.recordSale(sale.cart, sale.discount, sale.method); } catch (e) { console.error('Statistiche: vendita non registrata', e); }
+    // The record is on disk before the bill is emptied: a crash from here on keeps the sale. A copy
+    // that cannot be written (or takes too long) does not hold the till up: the bill is reset anyway.
+    await op.localCopyStored();
     resetPaidBill(sale);
     sale.outcome = 'paid';
     op.updateCartUI();
