@@ -1,8 +1,14 @@
 // Tap to drawn bill: in headless Chromium against the built till, with 2,000 products in 40
 // departments and a 60-line bill, the time from a tap on a product card (the input event's own
 // time stamp) to the end of the next frame that shows the bill with the new piece; then the same
-// with the CPU throttled 4x, as on a cheap touch till.
-import { chromium, type Page } from 'playwright-core';
+// with the CPU throttled 4x, as on a cheap touch till. Beside it, at a cashier's pace (a tap every
+// 500 ms), the time from the tap to the end of the first indexed-database transaction that holds a
+// day text with the new piece (the till's copy on disk, written with strict durability).
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { findChromium, QUIET_ARGS } from '../src/main/chromium';
 import { freePort, startTill, waitForPage } from '../test/helpers/till-process';
 import { makeBill, makeCatalog, shopInitScript } from '../test/sale/screen-fixture';
@@ -13,6 +19,8 @@ const BILL_LINES = 60;
 const TAPS = 240;
 const WARMUP_TAPS = 20;
 const THROTTLE = 4;
+const PACED_TAPS = 40;
+const PACE_MS = 500;
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
@@ -35,6 +43,29 @@ async function armProbe(page: Page): Promise<void> {
     }, true);
   });
 }
+
+/**
+ * Notes every completed transaction that wrote the day text (the benchmark's own probe on the
+ * platform's database calls; the page is unchanged).
+ */
+const DISK_PROBE = `(() => {
+  const put = IDBObjectStore.prototype.put;
+  const transaction = IDBDatabase.prototype.transaction;
+  const w = window;
+  w.__disk = [];
+  w.__txDone = 0;
+  IDBDatabase.prototype.transaction = function (stores, mode, opts) {
+    const tx = transaction.call(this, stores, mode, opts);
+    if (mode === 'readwrite') tx.addEventListener('complete', () => { w.__txDone++; });
+    return tx;
+  };
+  IDBObjectStore.prototype.put = function (value, key) {
+    if (typeof key === 'string' && key.startsWith('vornaCassaDayCache_') && typeof value === 'string') {
+      this.transaction.addEventListener('complete', () => w.__disk.push({ at: performance.now(), text: value }));
+    }
+    return put.call(this, value, key);
+  };
+})();`;
 
 async function visibleCards(page: Page): Promise<Array<{ x: number; y: number }>> {
   return page.$$eval('#products-container .product-card[data-id]', (els) => els.map((e) => e.getBoundingClientRect())
@@ -64,11 +95,72 @@ async function run(page: Page, label: string): Promise<void> {
   console.log(`${label}: taps ${times.length}, median ${ms(pct(times, 50))}, p95 ${ms(pct(times, 95))}, max ${ms(times[times.length - 1]!)}`);
 }
 
+const pieces = (page: Page) => page.evaluate(() => {
+  const cart = (window as unknown as { vnApp: { state: { tableOrders: Record<string, { cart: Array<{ qty: number }> }> } } }).vnApp.state.tableOrders.banco_t0?.cart ?? [];
+  return cart.reduce((n, l) => n + l.qty, 0);
+});
+
+/** Taps at a cashier's pace; for each, the time from the tap to the day text with its piece on disk. */
+async function runDisk(page: Page, label: string): Promise<void> {
+  const times: number[] = [];
+  const cards = await visibleCards(page);
+  for (let i = 0; i < PACED_TAPS; i++) {
+    const c = cards[i % cards.length]!;
+    const started = Date.now();
+    await page.mouse.click(c.x, c.y);
+    const want = await pieces(page);
+    const t = await page.evaluate(async (n) => {
+      const w = window as unknown as { __tap: { t0: number }; __disk: Array<{ at: number; text: string; n?: number }> };
+      const t0 = w.__tap.t0;
+      const count = (text: string) => (JSON.parse(text).tableOrders?.banco_t0?.cart ?? []).reduce((s: number, l: { qty: number }) => s + l.qty, 0);
+      for (let waited = 0; waited < 10_000; waited += 10) {
+        const hit = w.__disk.find((d) => d.at >= t0 && (d.n ??= count(d.text)) >= n);
+        if (hit) return hit.at - t0;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      return NaN;
+    }, want);
+    if (!Number.isFinite(t)) throw new Error(`the piece of tap ${i} never reached the disk`);
+    times.push(t);
+    await page.evaluate(() => { (window as unknown as { __disk: unknown[] }).__disk.length = 0; });
+    await new Promise((r) => setTimeout(r, Math.max(0, started + PACE_MS - Date.now())));
+  }
+  times.sort((a, b) => a - b);
+  console.log(`${label}: taps ${times.length}, median ${ms(pct(times, 50))}, p95 ${ms(pct(times, 95))}, max ${ms(times[times.length - 1]!)}`);
+}
+
+/** The browser's own process of a profile (not its renderers or helpers), or 0. */
+function browserPid(profile: string): number {
+  for (const p of readdirSync('/proc')) {
+    if (!/^\d+$/.test(p)) continue;
+    try {
+      const args = readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0');
+      if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) return Number(p);
+    } catch { /* gone meanwhile */ }
+  }
+  return 0;
+}
+
+/** Counts the browser's fdatasync/fsync calls on its indexed-database files, where strace may watch it. */
+function watchSyncs(pid: number): { count: () => number | null; stop: () => void } {
+  let out = '';
+  let failed = !pid;
+  const st = pid ? spawn('strace', ['-f', '-qq', '-y', '-e', 'trace=fdatasync,fsync', '-p', String(pid)], { stdio: ['ignore', 'ignore', 'pipe'] }) : null;
+  st?.on('error', () => { failed = true; });
+  st?.stderr!.on('data', (d) => { out += d; if (/Operation not permitted|attach: ptrace/.test(out)) failed = true; });
+  return {
+    count: () => (failed ? null : out.split('\n').filter((l) => /sync\(\d+<[^>]*\/IndexedDB\//.test(l)).length),
+    stop: () => { st?.kill(); },
+  };
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: put it on PATH or set VORNA_CHROMIUM');
   const till = startTill({ port: await freePort() });
   const browser = await chromium.launch({ executablePath, headless: true, args: [...QUIET_ARGS, '--disable-gpu'] });
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'vorna-bench-profile-'));
+  let persistent: BrowserContext | null = null;
   try {
     await waitForPage(till);
     const catalog = makeCatalog({ departments: DEPARTMENTS, perDept: PER_DEPT, photos: false });
@@ -76,21 +168,51 @@ async function main(): Promise<void> {
     catalog.products = noFormats;
     const day = { tableOrders: { banco_t0: makeBill(catalog.products, BILL_LINES) } };
     console.log(`products ${catalog.products.length} in ${catalog.departments.length} departments, bill of ${BILL_LINES} lines`);
+    const open = async (context: BrowserContext): Promise<Page> => {
+      await context.route('**/*', (r) => (/^(https?:\/\/(localhost|127\.0\.0\.1)[:/]|data:)/.test(r.request().url()) ? r.continue() : r.abort()));
+      await context.addInitScript({ content: shopInitScript(`K-BENCH-${Date.now()}`, catalog, day) });
+      await context.addInitScript({ content: DISK_PROBE });
+      const page = await context.newPage();
+      await page.goto(till.pageUrl + '/');
+      await page.waitForFunction(() => document.querySelectorAll('#cart-list .cart-item').length >= 60 && !document.getElementById('boot-screen'), null, { timeout: 30_000 });
+      await armProbe(page);
+      return page;
+    };
+
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    await context.route('**/*', (r) => (/^(https?:\/\/(localhost|127\.0\.0\.1)[:/]|data:)/.test(r.request().url()) ? r.continue() : r.abort()));
-    await context.addInitScript({ content: shopInitScript(`K-BENCH-${Date.now()}`, catalog, day) });
-    const page = await context.newPage();
-    await page.goto(till.pageUrl + '/');
-    await page.waitForFunction(() => document.querySelectorAll('#cart-list .cart-item').length >= 60 && !document.getElementById('boot-screen'), null, { timeout: 30_000 });
-    await armProbe(page);
+    const page = await open(context);
+    const day0 = await page.evaluate(() => localStorage.getItem(Object.keys(localStorage).find((k) => k.startsWith('vornaCassaDayCache_'))!)?.length ?? 0);
+    console.log(`day text: ${(day0 / 1024).toFixed(1)} KiB`);
     await run(page, 'tap to drawn bill');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await run(page, `tap to drawn bill, CPU throttled ${THROTTLE}x`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await context.close();
+
+    // A profile on disk, as the desktop host's: a fresh context of the browser keeps its database in memory.
+    persistent = await chromium.launchPersistentContext(profile, {
+      executablePath, headless: true, args: [...QUIET_ARGS, '--disable-gpu'], viewport: { width: 1280, height: 800 },
+    });
+    const disk = await open(persistent);
+    const syncs = watchSyncs(browserPid(profile));
+    await new Promise((r) => setTimeout(r, 1000));
+    const before = { tx: await disk.evaluate(() => (window as unknown as { __txDone: number }).__txDone), sync: syncs.count() };
+    await runDisk(disk, `tap to day text on disk, a tap every ${PACE_MS} ms`);
+    const cdp2 = await persistent.newCDPSession(disk);
+    await cdp2.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await runDisk(disk, `tap to day text on disk, a tap every ${PACE_MS} ms, CPU throttled ${THROTTLE}x`);
+    await cdp2.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await new Promise((r) => setTimeout(r, 500));
+    const tx = (await disk.evaluate(() => (window as unknown as { __txDone: number }).__txDone)) - before.tx;
+    const after = syncs.count();
+    syncs.stop();
+    console.log(`copy on disk: ${tx} transactions completed, ${after === null || before.sync === null ? 'fdatasync not counted (strace cannot watch the browser here)' : `${after - before.sync} fdatasync of the database files meanwhile`}`);
   } finally {
+    await persistent?.close().catch(() => {});
     await browser.close();
     await till.stop();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 

@@ -22,6 +22,8 @@ export class FakeStorage implements KeyValueStore {
     this.map.set(k, String(v));
   }
   removeItem(k: string) { this.map.delete(k); }
+  key(i: number) { return [...this.map.keys()][i] ?? null; }
+  get length() { return this.map.size; }
 }
 
 export const products = (n: number, tag = 'P'): Product[] =>

@@ -2,7 +2,8 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { SaveScheduler } from '../../src/core/save/scheduler';
 import { dayUpdates, pruneTableOrders, DELETE_FIELD } from '../../src/core/save/day';
 import { LocalCache, localKeys } from '../../src/core/save/local';
-import { TOAST_GUARD, CATALOG_STORE_MS, SAVE_RETRY_MS } from '../../src/core/save/saver';
+import { Saver, TOAST_GUARD, CATALOG_STORE_MS, SAVE_RETRY_MS, LOCAL_SAVE_EVENTS } from '../../src/core/save/saver';
+import { LOCAL_SAVE_DELAY_MS, LOCAL_SAVE_IDLE_MS } from '../../src/core/save/scheduler';
 import { syncIndicatorView, setSyncIndicator } from '../../src/core/cloud/access';
 import { FakeStorage, world, products, dept, state, SHOP, type World } from './save-fixture';
 
@@ -182,6 +183,80 @@ describe('flush: local steps', () => {
     expect(JSON.parse(w.storage.map.get(keys.day)!).tableOrders.sala_1_t2.cart[0].qty).toBe(2);
     expect(JSON.parse(w.storage.map.get(keys.catalog)!).products).toHaveLength(2);
     expect(Object.keys(listeners).sort()).toEqual(['beforeunload', 'pagehide', 'visibilitychange']);
+  });
+});
+
+describe('local saves at every change', () => {
+  const order = (n: number) => ({ cart: [{ product: products(1)[0]!, qty: n }] });
+  const storedQty = (w: World) => JSON.parse(w.storage.map.get(keys.day) ?? '{"tableOrders":{}}').tableOrders.banco_t0?.cart[0].qty;
+
+  it('a tap every 400 ms for 20 s: each piece is on the device within the window, while the cloud waits for a pause', async () => {
+    const w = await world();
+    const input = new EventTarget();
+    w.saver.installLocalSaveTriggers(input);
+    w.saver.startLocalSaves();
+    w.saver.scheduleAutoSaveLoop();
+    const upload = vi.spyOn(w.client, 'set');
+    for (let i = 1; i <= 50; i++) {
+      // The bill's own tap changes the state and asks for no save; the input alone tells the saver.
+      state.tableOrders.banco_t0 = order(i) as never;
+      state.__uiAct = Date.now();
+      input.dispatchEvent(new Event('click'));
+      await vi.advanceTimersByTimeAsync(LOCAL_SAVE_DELAY_MS);
+      expect(storedQty(w)).toBe(i);
+      expect(w.storage.map.get(keys.dirty)).toBe('1');
+      await vi.advanceTimersByTimeAsync(400 - LOCAL_SAVE_DELAY_MS);
+    }
+    expect(upload).not.toHaveBeenCalled();
+    // The pause comes: the upload follows with its own timing.
+    await vi.advanceTimersByTimeAsync(6000);
+    expect((await w.read('day'))!.tableOrders).toEqual({ banco_t0: order(50) });
+    w.saver.stopAutoSaveLoop();
+  });
+
+  it('every kind of input and every save request asks; changes inside one window are stored once', async () => {
+    const w = await world({ ready: false });
+    const input = new EventTarget();
+    w.saver.installLocalSaveTriggers(input);
+    w.saver.startLocalSaves();
+    const day = vi.spyOn(w.saver.local, 'cacheDayLocally');
+    for (const [i, name] of LOCAL_SAVE_EVENTS.entries()) {
+      state.tableOrders.banco_t0 = order(i + 1) as never;
+      input.dispatchEvent(new Event(name));
+      await vi.advanceTimersByTimeAsync(LOCAL_SAVE_DELAY_MS);
+      expect(storedQty(w), name).toBe(i + 1);
+    }
+    state.tableOrders.banco_t0 = order(10) as never;
+    void w.saver.saveAppDataNow();
+    state.tableOrders.banco_t0 = order(11) as never;
+    input.dispatchEvent(new Event('click'));
+    await vi.advanceTimersByTimeAsync(LOCAL_SAVE_DELAY_MS);
+    expect(storedQty(w)).toBe(11);
+    expect(day).toHaveBeenCalledTimes(LOCAL_SAVE_EVENTS.length + 1);
+  });
+
+  it('nothing is stored before the start-up applied the local cache', async () => {
+    const w = await world({ ready: false });
+    const input = new EventTarget();
+    w.saver.installLocalSaveTriggers(input);
+    state.tableOrders.banco_t0 = order(1) as never;
+    input.dispatchEvent(new Event('click'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.storage.map.has(keys.day)).toBe(false);
+  });
+
+  it('runs in idle time, forced after its time-out', async () => {
+    const idle = vi.fn((fn: () => void, o: { timeout: number }) => { setTimeout(fn, o.timeout); });
+    const w = await world({ ready: false });
+    const saver = new Saver({ shopKey: SHOP, storage: () => w.storage, idle: () => idle });
+    saver.startLocalSaves();
+    state.tableOrders.banco_t0 = order(3) as never;
+    saver.requestLocalSave();
+    await vi.advanceTimersByTimeAsync(LOCAL_SAVE_DELAY_MS);
+    expect(idle).toHaveBeenCalledWith(expect.any(Function), { timeout: LOCAL_SAVE_IDLE_MS });
+    expect(storedQty(w)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(LOCAL_SAVE_IDLE_MS);
+    expect(storedQty(w)).toBe(3);
   });
 });
 

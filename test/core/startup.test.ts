@@ -5,6 +5,7 @@ import { collectCatalogData } from '../../src/core/blobs';
 import { syncIndicatorView } from '../../src/core/cloud/access';
 import { localKeys } from '../../src/core/save/local';
 import { TOAST_RESTORED } from '../../src/core/save/saver';
+import { LOCAL_SAVE_DELAY_MS } from '../../src/core/save/scheduler';
 import { Startup, LOAD_RETRY_MS } from '../../src/core/startup/sync';
 import { localWins, withoutCloudBlob } from '../../src/core/startup/load';
 import { menuViewOf } from '../../src/core/startup/menu-view';
@@ -71,6 +72,22 @@ describe('the cloud load decides which copy wins', () => {
     expect(reveal).toHaveBeenCalled();
     // The local cache now holds what is shown.
     expect(tagOf(JSON.parse(w.storage.map.get(keys.catalog) ?? '{}').products)).toBe(exp.shown);
+  });
+
+  it('the newest copy on disk is put in place before the local cache is read, and changes are stored from then on', async () => {
+    const { w } = await boot({ local: { n: 3, dirty: true }, main: 2 });
+    // Local storage lost the last bill of a crash; the copy on disk still had it.
+    const restoreNewest = vi.fn(async () => {
+      w.storage.map.set(keys.day, JSON.stringify({ tableOrders: { sala_1_t9: bill(9) }, orderNotes: [], currentRoomId: 'banco', currentTableNumber: 0 }));
+    });
+    const startup = new Startup({ saver: w.saver, shopKey: SHOP, revealApp: () => {}, restoreNewest });
+    await startup.startApp();
+    expect(restoreNewest).toHaveBeenCalledTimes(1);
+    expect(Object.keys(state.tableOrders)).toEqual(['sala_1_t9']);
+    state.tableOrders.sala_1_t9!.cart[0]!.qty = 10;
+    w.saver.requestLocalSave();
+    await vi.advanceTimersByTimeAsync(LOCAL_SAVE_DELAY_MS);
+    expect(JSON.parse(w.storage.map.get(keys.day)!).tableOrders.sala_1_t9.cart[0].qty).toBe(10);
   });
 
   it('with a day document its bills replace the local ones; without one the local bills stay and are uploaded', async () => {

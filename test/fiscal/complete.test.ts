@@ -221,6 +221,24 @@ describe('paying a bill', () => {
     expect(c.issue).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['is on disk', true],
+    ['cannot be written to disk', false],
+  ])('the bill is emptied only once the record %s', async (_n, ok) => {
+    const c = wire();
+    const disk = pending<boolean>();
+    provide('localCopyStored', () => disk.promise);
+    seat(BANCO, [line(COCA, 1)], ten);
+    const run = op.emitFiscalReceipt('cash') as unknown as Promise<void>;
+    await vi.waitFor(() => expect(c.record).toHaveBeenCalledTimes(1));
+    expect(state.tableOrders[BANCO]!.cart).toHaveLength(1);
+    expect(c.paid).not.toHaveBeenCalled();
+    disk.resolve(ok);
+    await run;
+    expect(state.tableOrders[BANCO]!.cart).toEqual([]);
+    expect(c.paid).toHaveBeenCalledTimes(1);
+  });
+
   it('a failing record does not undo the receipt: the bill is emptied all the same', async () => {
     const c = wire();
     c.record.mockImplementation(() => { throw new Error('disk'); });
