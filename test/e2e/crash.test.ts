@@ -164,11 +164,14 @@ describe('a till that crashes', () => {
     let expected: Shot[] = [{ at: 0, lines: [] }];
     let crashedAt = Infinity;
     let sales = 0;
+    // Which copy each restart read: the disk copy, local storage, or both equal.
+    const restored: string[] = [];
     for (let run = 0; run < RUNS; run++) {
       const kind = run % 2 === 0 ? 'renderer' : 'browser';
       const page = await openPage();
       // The bill after the restart is one the page showed at or after 1.5 s before the crash.
       const got = await billOf(page);
+      if (run > 0) restored.push(`${run % 2 ? 'renderer' : 'browser'}: ${await page.evaluate(() => window.vnApp!.localCopy.restored)}`);
       const from = expected.reduce((k, s, i) => (s.at <= crashedAt - BOUND_MS ? i : k), 0);
       const allowed = expected.slice(from).map((s) => JSON.stringify(s.lines));
       expect(allowed, `run ${run}: bill after the restart`).toContain(JSON.stringify(got.lines));
@@ -198,6 +201,7 @@ describe('a till that crashes', () => {
     expect(receipts()).toBe(sales);
     expect(pageErrors).toEqual([]);
     expect(blocked).toEqual([]);
+    console.log('restarts:', Object.entries(restored.reduce<Record<string, number>>((m, r) => ({ ...m, [r]: (m[r] ?? 0) + 1 }), {})).map(([k, n]) => `${k} ×${n}`).join(', '));
     await page.close();
   }, 240_000);
 });
