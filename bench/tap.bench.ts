@@ -6,11 +6,12 @@
 // day text with the new piece (the till's copy on disk, written with strict durability).
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromium, QUIET_ARGS } from '../src/main/chromium';
 import { freePort, startTill, waitForPage } from '../test/helpers/till-process';
+import { browserPidOf } from '../test/helpers/browser-process';
 import { makeBill, makeCatalog, shopInitScript } from '../test/sale/screen-fixture';
 
 const DEPARTMENTS = 40;
@@ -129,18 +130,6 @@ async function runDisk(page: Page, label: string): Promise<void> {
   console.log(`${label}: taps ${times.length}, median ${ms(pct(times, 50))}, p95 ${ms(pct(times, 95))}, max ${ms(times[times.length - 1]!)}`);
 }
 
-/** The browser's own process of a profile (not its renderers or helpers), or 0. */
-function browserPid(profile: string): number {
-  for (const p of readdirSync('/proc')) {
-    if (!/^\d+$/.test(p)) continue;
-    try {
-      const args = readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0');
-      if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) return Number(p);
-    } catch { /* gone meanwhile */ }
-  }
-  return 0;
-}
-
 /** Counts the browser's fdatasync/fsync calls on its indexed-database files, where strace may watch it. */
 function watchSyncs(pid: number): { count: () => number | null; stop: () => void } {
   let out = '';
@@ -195,7 +184,7 @@ async function main(): Promise<void> {
       executablePath, headless: true, args: [...QUIET_ARGS, '--disable-gpu'], viewport: { width: 1280, height: 800 },
     });
     const disk = await open(persistent);
-    const syncs = watchSyncs(browserPid(profile));
+    const syncs = watchSyncs(browserPidOf(profile));
     await new Promise((r) => setTimeout(r, 1000));
     const before = { tx: await disk.evaluate(() => (window as unknown as { __txDone: number }).__txDone), sync: syncs.count() };
     await runDisk(disk, `tap to day text on disk, a tap every ${PACE_MS} ms`);

@@ -6,12 +6,13 @@
 // have its record. The till runs offline, so nothing can come back from the shop server.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromium, QUIET_ARGS } from '../../src/main/chromium';
 import { isLoopbackUrl, pageUrl } from './harness';
 import { freePort } from '../helpers/till-process';
+import { browserPidOf } from '../helpers/browser-process';
 import { XonPrinterSim } from '../sim/xon';
 import { TcpRelay } from '../sim/relay';
 import { testBridgeScript } from '../sim/test-bridge';
@@ -65,18 +66,6 @@ async function launch(): Promise<BrowserContext> {
   });
   await ctx.addInitScript({ content: testBridgeScript({ relay: relay.url, channels: ['tcp'] }) });
   return ctx;
-}
-
-/** The browser's own process of this profile (not its renderers or helpers). */
-function browserPid(): number {
-  for (const p of readdirSync('/proc')) {
-    if (!/^\d+$/.test(p)) continue;
-    try {
-      const args = readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0');
-      if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) return Number(p);
-    } catch { /* gone meanwhile */ }
-  }
-  throw new Error('browser process of the profile not found');
 }
 
 /** The shop, put into local storage once, and the profile closed the ordinary way so that it is on disk. */
@@ -153,7 +142,9 @@ async function crash(page: Page, kind: 'renderer' | 'browser'): Promise<void> {
     await page.close().catch(() => {});
     return;
   }
-  process.kill(browserPid(), 'SIGKILL');
+  const pid = browserPidOf(profile);
+  if (!pid) throw new Error('browser process of the profile not found');
+  process.kill(pid, 'SIGKILL');
   await context!.close().catch(() => {});
   context = null;
 }
