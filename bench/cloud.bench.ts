@@ -1,8 +1,11 @@
-// Shop server on loopback: time from a write to its delivery at 20 listening devices, and writes
-// per second for 1 KiB documents.
+// Shop server on loopback: time from a write to its delivery at 20 listening devices, writes per
+// second for 1 KiB documents, and how long the server stops answering /health while it does the
+// largest union, removal and document write it accepts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { startShopServer } from '../src/server/server';
@@ -91,7 +94,101 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
+// The largest work one request may ask for: a union into an array and a removal from it that keep
+// the document under 1 MiB, and a whole document of 1 MiB made of small fields.
+const UNION_BASE = 10_000;
+const UNION_ITEMS = 80_000;
+const REMOVE_ITEMS = 80_000;
+const WRITE_FIELDS = 90_000;
+
+/**
+ * Polls /health one request after the other from a thread of its own (so that this thread's own
+ * work does not count) and reports the longest answer.
+ */
+function healthPoller(base: string): { stop(): Promise<number> } {
+  const w = new Worker(`
+    const { parentPort, workerData } = require('node:worker_threads');
+    const http = require('node:http');
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    let stop = false, max = 0;
+    parentPort.on('message', () => { stop = true; });
+    (async () => {
+      while (!stop) {
+        const t = performance.now();
+        await new Promise((resolve) => {
+          http.get(workerData + '/health', { agent }, (res) => { res.resume(); res.on('end', resolve); }).on('error', resolve);
+        });
+        max = Math.max(max, performance.now() - t);
+      }
+      parentPort.postMessage(max);
+      agent.destroy();
+    })();
+  `, { eval: true, workerData: base });
+  return {
+    stop: () => new Promise<number>((resolve) => {
+      w.once('message', (m: number) => { void w.terminate(); resolve(m); });
+      w.postMessage('stop');
+    }),
+  };
+}
+
+/** The shop server as its own process (the built one), so the poller measures only its work. */
+function serverProcess(dataDir: string): Promise<{ url: string; stop(): void }> {
+  const child = spawn(process.execPath, ['dist/server.js'], {
+    env: { ...process.env, VORNA_DATA_DIR: dataDir, VORNA_SERVER_PORT: '0', VORNA_SERVER_HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = /(ws:\/\/127\.0\.0\.1:\d+\/v1\/ws)/.exec(out);
+      if (m) resolve({ url: m[1]!, stop: () => child.kill('SIGTERM') });
+    });
+    child.stderr!.on('data', (d) => (out += d));
+    child.once('exit', () => reject(new Error('server ended: ' + out)));
+  });
+}
+
+async function blockingWork(): Promise<void> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vorna-bench-'));
+  const server = await serverProcess(dir);
+  const c = connectShopServer(server.url, socket);
+  try {
+    await c.auth.signInAnonymously();
+    const col = c.collection('licenses', 'BENCH', 'pos_data');
+    const ref = c.doc(col, 'big');
+    const base = server.url.replace('ws://', 'http://').replace('/v1/ws', '');
+    const timed = async (label: string, op: () => Promise<unknown>) => {
+      await new Promise((r) => setTimeout(r, 200));
+      const poll = healthPoller(base);
+      await new Promise((r) => setTimeout(r, 100));
+      const t0 = performance.now();
+      let outcome = 'accepted';
+      try { await op(); } catch (e) { outcome = 'refused: ' + ((e as { code?: string }).code ?? e); }
+      const took = performance.now() - t0;
+      await new Promise((r) => setTimeout(r, 100));
+      const longest = await poll.stop();
+      console.log(`  ${label}: ${ms(took)} for the request (${outcome}), longest /health answer ${ms(longest)}`);
+    };
+    const strs = (prefix: string, from: number, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${from + i}`);
+    await c.set(ref, { arr: strs('a', 0, UNION_BASE) });
+    console.log('largest permitted work of one request, /health polled meanwhile:');
+    await timed(`union of ${UNION_ITEMS} items into ${UNION_BASE}`, () => c.update(ref, { arr: c.values.arrayUnion(...strs('b', 0, UNION_ITEMS)) }));
+    await timed(`remove of ${REMOVE_ITEMS} items (half present) from ${UNION_BASE + UNION_ITEMS}`, () =>
+      c.update(ref, { arr: c.values.arrayRemove(...strs('b', 0, REMOVE_ITEMS / 2), ...strs('c', 0, REMOVE_ITEMS / 2)) }));
+    const fields: Record<string, number> = {};
+    for (let i = 0; i < WRITE_FIELDS; i++) fields[`k${i}`] = 0;
+    await timed(`document write of ${WRITE_FIELDS} fields (${(JSON.stringify(fields).length / 1024).toFixed(0)} KiB)`, () => c.set(c.doc(col, 'fields'), fields));
+  } finally {
+    c.close();
+    server.stop();
+    await new Promise((r) => setTimeout(r, 300));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+(process.env.VORNA_BENCH_SKIP_BLOCKING ? main() : main().then(blockingWork)).catch((e) => {
   console.error(e);
   process.exit(1);
 });

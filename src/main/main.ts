@@ -1,11 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { mkdirSync } from 'node:fs';
 import pkg from '../../package.json' with { type: 'json' };
 import cloudConfig from '../../config/cloud.json' with { type: 'json' };
 import { PORT, startServer, versionLabel } from './serve.js';
 import { findChromium } from './chromium.js';
-import { dataDir, instanceSocketPath } from './paths.js';
+import { dataDir, instanceSocketPath, makePrivateDir } from './paths.js';
 import { takeInstanceLock } from './single-instance.js';
 import { openAppWindow, showErrorBox, WINDOW_TITLE, type AppWindow } from './window.js';
 import { startEmbeddedShopServer } from './shop-server.js';
@@ -37,7 +36,7 @@ function log(msg: string): void {
 async function main(argv: string[]): Promise<void> {
   const noWindow = argv.includes('--no-window');
   const dir = dataDir();
-  mkdirSync(dir, { recursive: true });
+  makePrivateDir(dir);
 
   let win: AppWindow | null = null;
   const lock = await takeInstanceLock(instanceSocketPath(dir), () => {

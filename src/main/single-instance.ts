@@ -1,5 +1,7 @@
 import net from 'node:net';
-import { unlinkSync } from 'node:fs';
+import path from 'node:path';
+import { lstatSync, unlinkSync } from 'node:fs';
+import { makePrivateDir } from './paths.js';
 
 export type Lock = { release(): void };
 
@@ -10,7 +12,14 @@ const PROBE_MS = 1500;
  * Takes the per-user instance lock, or tells the running instance to raise its window.
  * Resolves to the lock when this process is the first, or to null when another one holds it.
  */
-export async function takeInstanceLock(socketPath: string, onRaise: () => void): Promise<Lock | null> {
+export async function takeInstanceLock(
+  socketPath: string, onRaise: () => void, warn: (msg: string) => void = (m) => process.stderr.write(`[vorna] ${m}\n`),
+): Promise<Lock | null> {
+  if (!privateFolder(path.dirname(socketPath))) {
+    // Someone else's folder could answer in our place and keep the till from starting.
+    warn(`cartella del blocco di istanza non privata (${path.dirname(socketPath)}): avvio senza blocco`);
+    return { release() {} };
+  }
   for (let attempt = 0; attempt < 3; attempt++) {
     if (await notifyRunning(socketPath)) return null;
     // Nobody answered: a socket file left by a crash is stale.
@@ -58,4 +67,16 @@ function notifyRunning(socketPath: string): Promise<boolean> {
     c.once('data', () => { clearTimeout(timer); c.end(); resolve(true); });
     c.once('error', () => { clearTimeout(timer); resolve(false); });
   });
+}
+
+/** The socket's folder, made private when it is ours: a real folder of this user that nobody else may enter. */
+export function privateFolder(dir: string): boolean {
+  if (process.platform === 'win32') return true;
+  try {
+    makePrivateDir(dir);
+    const st = lstatSync(dir);
+    return st.isDirectory() && st.uid === process.getuid!() && (st.mode & 0o077) === 0;
+  } catch {
+    return false;
+  }
 }

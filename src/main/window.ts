@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { chromium, type BrowserContext, type Page, type CDPSession } from 'playwright-core';
-import { deriveUserAgent, windowOpenPolicy } from './shell.js';
+import { deriveUserAgent, windowOpenPolicy, type OpenPolicy } from './shell.js';
 import { QUIET_ARGS, runsAsRoot } from './chromium.js';
 
 export const WINDOW_WIDTH = 1280;
@@ -49,7 +49,7 @@ export async function openAppWindow(o: WindowOptions): Promise<AppWindow> {
   const version = (await cdp.send('Browser.getVersion')) as { userAgent: string };
   const ua = deriveUserAgent(version.userAgent, 'Electron', o.appName);
   await setUa(cdp, ua);
-  ctx.on('page', (p) => void adoptPopup(ctx, p, ua, o.signInDomains));
+  await guardPopups(ctx, page, (url) => windowOpenPolicy(url, o.signInDomains), openInSystemBrowser, ua);
 
   await page.waitForLoadState('load').catch(() => {});
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null)))).catch(() => {});
@@ -106,26 +106,50 @@ async function setWindowState(cdp: CDPSession, state: 'maximized' | 'normal'): P
   }
 }
 
-/** Applies the open policy to a window the page opened, once its first real address is known. */
-async function adoptPopup(ctx: BrowserContext, p: Page, ua: string, domains: readonly string[]): Promise<void> {
-  try {
-    const cdp = await ctx.newCDPSession(p);
-    await setUa(cdp, ua);
-  } catch {
-    /* closed already */
-  }
-  const decide = (url: string): boolean => {
-    if (!url || BLANK.test(url)) return false;
-    const policy = windowOpenPolicy(url, domains);
-    if (policy === 'external') openInSystemBrowser(url);
-    if (policy === 'external' || policy === 'deny') void p.close().catch(() => {});
-    return true;
+/**
+ * Applies the open policy to every window the page opens, at every navigation of its own page and
+ * before the request leaves: an address the policy does not keep inside is never loaded there,
+ * and the window closes (an outside address goes to the system browser). Frames inside a page and
+ * the till's own window are not concerned.
+ */
+export async function guardPopups(
+  ctx: BrowserContext, main: Page, policy: (url: string) => OpenPolicy, openExternal: (url: string) => void, ua?: string,
+): Promise<void> {
+  const refuse = (url: string, p: OpenPolicy, page: Page | null) => {
+    if (p === 'external') openExternal(url);
+    void page?.close().catch(() => {});
   };
-  if (decide(p.url())) return;
-  const onNav = () => {
-    if (decide(p.url())) p.off('framenavigated', onNav);
-  };
-  p.on('framenavigated', onNav);
+  await ctx.route('**/*', async (route) => {
+    const req = route.request();
+    if (!req.isNavigationRequest()) return route.continue();
+    let page: Page | null = null;
+    try {
+      const frame = req.frame();
+      if (frame.parentFrame()) return route.continue();
+      page = frame.page();
+    } catch {
+      // The first navigation of a new window may come before its frame is known.
+    }
+    if (page === main) return route.continue();
+    const p = policy(req.url());
+    if (p === 'child' || p === 'inside') return route.continue();
+    await route.abort('blockedbyclient').catch(() => {});
+    refuse(req.url(), p, page);
+  });
+  ctx.on('page', (p) => {
+    if (p === main) return;
+    if (ua) void ctx.newCDPSession(p).then((cdp) => setUa(cdp, ua)).catch(() => { /* closed already */ });
+    // Addresses that never went through the network (and a window whose first request came
+    // before its frame was known) are checked again when they show.
+    const check = () => {
+      const url = p.url();
+      if (!url || BLANK.test(url)) return;
+      const d = policy(url);
+      if (d === 'external' || d === 'deny') refuse(url, d, p);
+    };
+    check();
+    p.on('framenavigated', (f) => { if (f === p.mainFrame()) check(); });
+  });
 }
 
 /** Hands an address to the desktop's default browser; the address is one argument, never a shell line. */

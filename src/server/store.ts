@@ -3,18 +3,31 @@
 import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { mkdirSync } from 'node:fs';
-import type { Backend } from '../core/cloud/engine.js';
+import { chmodSync, closeSync, openSync } from 'node:fs';
+import type { Backend, Device } from '../core/cloud/engine.js';
 import { autoId, parentPath, type JsonMap, type StoredDoc } from '../core/cloud/model.js';
 import type { SignInResult } from '../core/cloud/protocol.js';
 import type { DeviceAuth } from '../core/cloud/service.js';
 import { CloudError } from '../core/cloud/types.js';
+import { makePrivateDir } from '../main/paths.js';
+import { SignInGate } from './gate.js';
 
 export const DB_FILE = 'shop.sqlite';
 
+/** The database and its journal files are the user's alone (0600), whatever the umask. */
+function privateFiles(file: string): void {
+  if (process.platform === 'win32') return;
+  closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try { chmodSync(f, 0o600); } catch { /* not there yet: SQLite gives it the database's mode */ }
+  }
+}
+
 export function openShopDb(dataDir: string): Database.Database {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE));
+  makePrivateDir(dataDir);
+  const file = path.join(dataDir, DB_FILE);
+  privateFiles(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
@@ -24,10 +37,19 @@ export function openShopDb(dataDir: string): Database.Database {
     );
     CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent);
     CREATE TABLE IF NOT EXISTS devices (
-      uid TEXT PRIMARY KEY, token_digest TEXT NOT NULL UNIQUE, created INTEGER NOT NULL
+      uid TEXT PRIMARY KEY, token_digest TEXT NOT NULL UNIQUE, created INTEGER NOT NULL,
+      shop TEXT NOT NULL DEFAULT '', peer TEXT NOT NULL DEFAULT ''
     );
     CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL);
   `);
+  const cols = new Set((db.prepare('PRAGMA table_info(devices)').all() as Array<{ name: string }>).map((c) => c.name));
+  if (!cols.has('shop')) {
+    // Devices signed in before tokens were scoped to one shop must sign in again.
+    db.exec('ALTER TABLE devices ADD COLUMN shop TEXT; DELETE FROM devices WHERE shop IS NULL;');
+  }
+  if (!cols.has('peer')) db.exec("ALTER TABLE devices ADD COLUMN peer TEXT NOT NULL DEFAULT ''");
+  db.exec('CREATE INDEX IF NOT EXISTS devices_shop ON devices(shop)');
+  privateFiles(file);
   return db;
 }
 
@@ -118,38 +140,61 @@ export class SqliteBackend implements Backend {
 
 const digest = (s: string) => crypto.createHash('sha256').update(s, 'utf8').digest('hex');
 
-/** Anonymous devices: an id and a random token, of which only the digest is kept. */
+/**
+ * Anonymous devices, each for one shop key: an id and a random token, of which only the digest is
+ * kept. Every check reads the table, so a device revoked by `npm run shop` (another process) is
+ * refused at its next request.
+ */
 export class SqliteDeviceAuth implements DeviceAuth {
-  private known = new Map<string, string>();
   private stmt;
 
-  constructor(private db: Database.Database, private secret: string | null) {
+  constructor(db: Database.Database, private secret: string | null, private gate = new SignInGate(), private now: () => number = Date.now) {
     this.stmt = {
-      insert: db.prepare('INSERT INTO devices (uid, token_digest, created) VALUES (?, ?, ?)'),
-      find: db.prepare('SELECT uid FROM devices WHERE token_digest = ?'),
+      insert: db.prepare('INSERT INTO devices (uid, token_digest, created, shop, peer) VALUES (?, ?, ?, ?, ?)'),
+      find: db.prepare('SELECT uid, shop FROM devices WHERE token_digest = ?'),
     };
   }
 
-  signIn(secret: unknown): SignInResult {
+  signIn(shop: string, secret: unknown, peer: string): SignInResult {
+    this.gate.check(peer);
     if (this.secret !== null) {
       const given = typeof secret === 'string' ? secret : '';
       const ok = crypto.timingSafeEqual(Buffer.from(digest(given), 'hex'), Buffer.from(digest(this.secret), 'hex'));
-      if (!ok) throw new CloudError('permission-denied', 'Chiave di accesso del negozio mancante o errata');
+      if (!ok) {
+        this.gate.failed(peer);
+        throw new CloudError('permission-denied', 'Chiave di accesso del negozio mancante o errata');
+      }
+      this.gate.succeeded(peer);
+    } else {
+      this.gate.takeDevice(peer);
     }
     const uid = 'dev_' + autoId();
     const token = crypto.randomBytes(32).toString('base64url');
-    this.stmt.insert.run(uid, digest(token), Date.now());
-    this.known.set(digest(token), uid);
-    return { uid, token };
+    this.stmt.insert.run(uid, digest(token), this.now(), shop, peer.slice(0, 64));
+    return { uid, token, shop };
   }
 
-  verify(token: string): string | null {
+  verify(token: string): Device | null {
     if (token.length === 0 || token.length > 200) return null;
-    const d = digest(token);
-    const hit = this.known.get(d);
-    if (hit) return hit;
-    const row = this.stmt.find.get(d) as { uid: string } | undefined;
-    if (row) this.known.set(d, row.uid);
-    return row?.uid ?? null;
+    const row = this.stmt.find.get(digest(token)) as Device | undefined;
+    return row ? { uid: row.uid, shop: row.shop } : null;
   }
+}
+
+export interface DeviceRow {
+  uid: string;
+  created: number;
+  peer: string;
+}
+
+/** The devices signed in for one shop key, oldest first. */
+export function listDevices(db: Database.Database, shop: string): DeviceRow[] {
+  return db.prepare('SELECT uid, created, peer FROM devices WHERE shop = ? ORDER BY created, uid').all(shop) as DeviceRow[];
+}
+
+/** Revokes devices of one shop (the named ones, or all); returns how many went. */
+export function revokeDevices(db: Database.Database, shop: string, uids: readonly string[] | 'all'): number {
+  if (uids === 'all') return db.prepare('DELETE FROM devices WHERE shop = ?').run(shop).changes;
+  const del = db.prepare('DELETE FROM devices WHERE shop = ? AND uid = ?');
+  return db.transaction(() => uids.reduce((n, u) => n + del.run(shop, u).changes, 0))();
 }

@@ -56,7 +56,7 @@ beforeEach(async () => {
   setShopKeyOnce(KEY);
   cloud = new MemoryCloud();
   client = installCloud(cloud.connect()) as MemoryClient;
-  panel = cloud.connect();
+  panel = cloud.connect(undefined, KEY);
   await panel.auth.signInAnonymously();
   storage = memStorage();
 });

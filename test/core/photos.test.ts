@@ -34,8 +34,8 @@ interface Rig {
 
 async function rig(opts: { idb?: IDBFactory | null } = {}): Promise<Rig> {
   const cloud = new MemoryCloud();
-  const device = cloud.connect();
-  const other = cloud.connect();
+  const device = cloud.connect(undefined, SHOP);
+  const other = cloud.connect(undefined, SHOP);
   await device.auth.signInAnonymously();
   await other.auth.signInAnonymously();
   const idb = opts.idb === undefined ? new IDBFactory() : opts.idb;

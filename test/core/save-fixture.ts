@@ -57,7 +57,7 @@ export async function world(opts: { ready?: boolean; cloud?: MemoryCloud; storag
   const storage = opts.storage ?? new FakeStorage();
   const saver = new Saver({ shopKey: SHOP, storage: () => storage, toast: (m) => toasts.push(m) });
   saver.sync.fbReady = opts.ready ?? true;
-  const other = cloud.connect();
+  const other = cloud.connect(undefined, SHOP);
   await other.auth.signInAnonymously();
   const col = () => other.collection('licenses', SHOP, 'pos_data');
   return {

@@ -378,7 +378,7 @@ describe('the day document', () => {
     expect((data as ReadonlyArray<readonly [readonly string[], unknown]>).map(([p]) => p)).toEqual([['tableOrders', 'sala_1_t3']]);
     expect(Object.keys((await w.read('day'))!.tableOrders as object)).toEqual(['sala_1_t1']);
     // Deleted in the cloud: "not-found", then a whole write.
-    const other = w.cloud.connect();
+    const other = w.cloud.connect(undefined, SHOP);
     await other.auth.signInAnonymously();
     await other.delete(other.doc(other.collection('licenses', SHOP, 'pos_data'), 'day'));
     state.tableOrders = { sala_1_t1: order(3) } as never;

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTill, toastTexts } from './harness';
+import { launchBrowser, openTill, pageUrl, toastTexts } from './harness';
 import { startShopServer, type ShopServer } from '../../src/server/server';
 
 const run = promisify(execFile);
@@ -24,7 +24,7 @@ beforeAll(async () => {
     packages: 'external', logLevel: 'warning', outfile: CLI,
   });
   dir = mkdtempSync(path.join(os.tmpdir(), 'vorna-e2e-account-'));
-  server = await startShopServer({ dataDir: dir, port: 0 });
+  server = await startShopServer({ dataDir: dir, port: 0, origins: [pageUrl()] });
   browser = await launchBrowser();
 });
 afterAll(async () => {

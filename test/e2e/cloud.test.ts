@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openTill } from './harness';
+import { launchBrowser, openTill, pageUrl } from './harness';
 import { startShopServer, type ShopServer } from '../../src/server/server';
 
 let browser: Browser;
@@ -40,7 +40,7 @@ describe('cloud in the page', () => {
     let server: ShopServer;
     beforeAll(async () => {
       dir = mkdtempSync(path.join(os.tmpdir(), 'vorna-e2e-shop-'));
-      server = await startShopServer({ dataDir: dir, port: 0 });
+      server = await startShopServer({ dataDir: dir, port: 0, origins: [pageUrl()] });
     });
     afterAll(async () => {
       await server?.close();

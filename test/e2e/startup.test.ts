@@ -93,12 +93,12 @@ describe('start-up and saving in the till', () => {
     beforeAll(async () => {
       dir = mkdtempSync(path.join(os.tmpdir(), 'vorna-startup-'));
       port = await freePort();
-      server = await startShopServer({ dataDir: dir, port });
+      server = await startShopServer({ dataDir: dir, port, origins: [pageUrl()] });
     });
     afterAll(async () => { await server?.close(); });
 
     async function readDay(shop: string): Promise<Record<string, any> | undefined> {
-      const c = connectShopServer(url() + '/v1/ws', (u) => new WebSocket(u) as unknown as SocketLike);
+      const c = connectShopServer(url() + '/v1/ws', (u) => new WebSocket(u) as unknown as SocketLike, undefined, { shop });
       try {
         await c.auth.signInAnonymously();
         return (await c.get(c.doc(c.collection('licenses', shop, 'pos_data'), 'day'))).data();
@@ -128,7 +128,7 @@ describe('start-up and saving in the till', () => {
       }, product(2, 'Diavola'));
       expect(await p.evaluate(() => localStorage.getItem('vornaCassaDirty_' + localStorage.getItem('vornaCassaShopKey')))).toBe('1');
 
-      server = await startShopServer({ dataDir: dir, port });
+      server = await startShopServer({ dataDir: dir, port, origins: [pageUrl()] });
       const back = Date.now();
       let day: Record<string, any> | undefined;
       // Loads are retried every 20 s; the upload follows the first load that succeeds.

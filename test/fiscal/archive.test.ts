@@ -251,7 +251,7 @@ describe('statistics upload', () => {
 
   it('merged writes keep the other devices\' entries', async () => {
     const cloud = new MemoryCloud();
-    const c = cloud.connect();
+    const c = cloud.connect(undefined, 'K1');
     await c.auth.signInAnonymously();
     const col = c.collection('licenses', 'K1', 'pos_data');
     await c.set(c.doc(col, 'stats'), { devs: { Dother: { day: '2025-06-15', c: 9 } } });

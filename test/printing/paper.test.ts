@@ -216,7 +216,7 @@ describe('mirroring into the shared question', () => {
 
   it('one till closing its question leaves another till\'s open question in place', async () => {
     const cloud = new MemoryCloud();
-    const stores: CloudStore[] = [cloud.connect(), cloud.connect()];
+    const stores: CloudStore[] = [cloud.connect(undefined, 'k'), cloud.connect(undefined, 'k')];
     const writer = (s: CloudStore) => createPaperAlertWriter({ store: () => s, auth: () => s.auth.signInAnonymously(), ref: () => s.doc(s.collection('licenses', 'k', 'pos_data'), 'palert') });
     const [a, b] = stores.map(writer);
     const read = async () => (await stores[0].get(stores[0].doc(stores[0].collection('licenses', 'k', 'pos_data'), 'palert'))).data();

@@ -11,8 +11,8 @@ storeContract('shop server', async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vorna-shop-'));
   const server = await startShopServer({ dataDir: dir, port: 0 });
   const made: CloudClient[] = [];
-  const device = (tokens = memoryTokenStore()) => {
-    const c = connectShopServer(server.url, nodeSocket, tokens);
+  const device = (tokens = memoryTokenStore(), shop = 'K1') => {
+    const c = connectShopServer(server.url, nodeSocket, tokens, { shop });
     made.push(c);
     return c;
   };

@@ -40,7 +40,7 @@ describe('shop server killed under load', () => {
   it('loses no acknowledged write when killed at a random moment and started again', async () => {
     const first = await startProcess(dir);
     const tokens = memoryTokenStore();
-    const c = connectShopServer(first.url, nodeSocket, tokens);
+    const c = connectShopServer(first.url, nodeSocket, tokens, { shop: 'K1' });
     await c.auth.signInAnonymously();
     const col = c.collection('licenses', 'K1', 'pos_data');
     const counter = c.doc(col, 'stats');
@@ -67,7 +67,7 @@ describe('shop server killed under load', () => {
     const ackedAtKill = [...acked];
 
     const second = await startProcess(dir);
-    const d = connectShopServer(second.url, nodeSocket, tokens);
+    const d = connectShopServer(second.url, nodeSocket, tokens, { shop: 'K1' });
     const all = await d.getQuery(col);
     const stored = new Set(all.docs.filter((x) => x.id.startsWith('w')).map((x) => x.data().n as number));
     expect(ackedAtKill.filter((n) => !stored.has(n))).toEqual([]);

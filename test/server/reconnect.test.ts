@@ -12,7 +12,7 @@ describe('page link when the shop server goes away', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'vorna-reconnect-'));
     let server = await startShopServer({ dataDir: dir, port: 0 });
     const port = server.port;
-    const a = connectShopServer(server.url, nodeSocket);
+    const a = connectShopServer(server.url, nodeSocket, undefined, { shop: 'K' });
     await a.auth.signInAnonymously();
     const ref = a.doc(a.collection('licenses', 'K', 'pos_data'), 'main');
     await a.set(ref, { v: 1 });
@@ -23,7 +23,7 @@ describe('page link when the shop server goes away', () => {
     await server.close();
     await expect(a.get(ref)).rejects.toMatchObject({ code: 'unavailable' });
     server = await startShopServer({ dataDir: dir, port });
-    const b = connectShopServer(server.url, nodeSocket);
+    const b = connectShopServer(server.url, nodeSocket, undefined, { shop: 'K' });
     await b.auth.signInAnonymously();
     await b.set(ref, { v: 2 });
     await expect.poll(() => seen.at(-1)?.data(), { timeout: 10_000 }).toEqual({ v: 2 });

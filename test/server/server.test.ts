@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { startShopServer, originAllowed, type ShopServer } from '../../src/server/server';
+import { startShopServer, originAllowed, hostAllowed, type ShopServer } from '../../src/server/server';
 import { serverSettings } from '../../src/server/settings';
 import { connectShopServer } from '../../src/core/cloud/remote';
 import { nodeSocket } from './socket';
@@ -36,7 +36,7 @@ describe('shop server: bad requests', () => {
 
   it('answers each bad request with a clear error on the same socket and goes on serving', async () => {
     const s = await rawSocket(server.url);
-    const signIn = await s.ask(JSON.stringify({ id: 1, op: 'signIn' }));
+    const signIn = await s.ask(JSON.stringify({ id: 1, op: 'signIn', shop: 'K1' }));
     const token = signIn.result.token as string;
     const main = 'licenses/K1/pos_data/main';
     const cases: Array<[string, string, string]> = [
@@ -69,12 +69,14 @@ describe('shop server: bad requests', () => {
     const call = (body: string, auth?: string) => fetch(`${base}/v1/call`, {
       method: 'POST', body, headers: { 'content-type': 'application/json', ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
     }).then(async (r) => [r.status, await r.json()] as const);
-    const [, signIn] = await call(JSON.stringify({ op: 'signIn' }));
+    const [, signIn] = await call(JSON.stringify({ op: 'signIn', shop: 'K1' }));
     const token = signIn.result.token;
+    const mine = 'licenses/K1/pos_data/x';
     expect(await call('{')).toEqual([400, { ok: false, error: { code: 'invalid-argument', message: 'Richiesta non leggibile (JSON non valido)' } }]);
-    expect((await call(JSON.stringify({ op: 'get', path: 'a/b' }), 'nope'))[0]).toBe(401);
-    expect((await call(JSON.stringify({ op: 'get', path: 'a/b' })))[0]).toBe(403);
-    expect(await call(JSON.stringify({ op: 'get', path: 'a/b' }), token)).toEqual([200, { ok: true, result: { doc: null } }]);
+    expect((await call(JSON.stringify({ op: 'get', path: mine }), 'nope'))[0]).toBe(401);
+    expect((await call(JSON.stringify({ op: 'get', path: mine })))[0]).toBe(403);
+    expect((await call(JSON.stringify({ op: 'get', path: 'licenses/K2/pos_data/x' }), token))[0]).toBe(403);
+    expect(await call(JSON.stringify({ op: 'get', path: mine }), token)).toEqual([200, { ok: true, result: { doc: null } }]);
     expect((await fetch(`${base}/health`)).status).toBe(200);
   });
 
@@ -88,12 +90,19 @@ describe('shop server: bad requests', () => {
   });
 
   it.each([
-    [undefined, true], ['http://localhost:5174', true], ['http://127.0.0.1:40000', true], ['http://[::1]:5174', true],
-    ['http://192.0.2.9:5174', false], ['http://localhost.evil.example', false], ['file://', false], ['null', false],
-  ])('origin %s is allowed: %s', (origin, ok) => expect(originAllowed(origin, [])).toBe(ok));
+    [undefined, true], ['http://localhost:5174', true], ['http://127.0.0.1:5174', true], ['http://shop.example:8080', true],
+    ['http://127.0.0.1:40000', false], ['http://localhost:3000', false], ['https://localhost', false], ['https://localhost:5174', false],
+    ['http://[::1]:5174', false], ['http://127.255.255.254:9', false], ['http://192.0.2.9:5174', false],
+    ['http://localhost.evil.example', false], ['file://', false], ['null', false],
+  ])('origin %s is allowed: %s', (origin, ok) => expect(originAllowed(origin, 5174, ['http://shop.example:8080'])).toBe(ok));
+
+  it.each([
+    ['127.0.0.1:5175', true], ['localhost:5175', true], ['[::1]:5175', true], ['192.0.2.9:5175', true],
+    ['shop.example:5175', true], ['evil.example:5175', false], ['localhost.evil.example', false], [undefined, false], ['a b', false],
+  ])('Host %s is allowed: %s', (h, ok) => expect(hostAllowed(h, '127.0.0.1', ['http://shop.example:8080'])).toBe(ok));
 
   it('keeps only a digest of each device token', async () => {
-    const c = connectShopServer(server.url, nodeSocket);
+    const c = connectShopServer(server.url, nodeSocket, undefined, { shop: 'K1' });
     await c.auth.signInAnonymously();
     const token = (c as unknown as { session: { token: string } }).session.token;
     c.close();
@@ -118,9 +127,9 @@ describe('shop server: binding and the shop access secret', () => {
   it('asks for the secret at sign-in when one is set', async () => {
     const dir = tmp();
     const server = await startShopServer({ dataDir: dir, port: 0, secret: 'cassa-segreta' });
-    const wrong = connectShopServer(server.url, nodeSocket, undefined, 'sbagliata');
+    const wrong = connectShopServer(server.url, nodeSocket, undefined, { secret: 'sbagliata' });
     await expect(wrong.auth.signInAnonymously()).rejects.toMatchObject({ code: 'permission-denied' });
-    const right = connectShopServer(server.url, nodeSocket, undefined, 'cassa-segreta');
+    const right = connectShopServer(server.url, nodeSocket, undefined, { secret: 'cassa-segreta' });
     expect((await right.auth.signInAnonymously()).uid).toMatch(/^dev_/);
     wrong.close(); right.close();
     await server.close();
@@ -128,9 +137,9 @@ describe('shop server: binding and the shop access secret', () => {
   });
 
   it.each([
-    [{}, { host: '127.0.0.1', port: 5175, secret: null, origins: [] }],
-    [{ VORNA_PAGE_PORT: '40100' }, { host: '127.0.0.1', port: 40101, secret: null, origins: [] }],
-    [{ VORNA_SERVER_PORT: '0', VORNA_PAGE_PORT: '40100' }, { host: '127.0.0.1', port: 0, secret: null, origins: [] }],
-    [{ VORNA_SERVER_HOST: '10.0.0.2', VORNA_SERVER_SECRET: 's', VORNA_SERVER_ORIGINS: 'http://a:1, http://b:2' }, { host: '10.0.0.2', port: 5175, secret: 's', origins: ['http://a:1', 'http://b:2'] }],
+    [{}, { host: '127.0.0.1', port: 5175, secret: null, pagePort: 5174, origins: [] }],
+    [{ VORNA_PAGE_PORT: '40100' }, { host: '127.0.0.1', port: 40101, secret: null, pagePort: 40100, origins: [] }],
+    [{ VORNA_SERVER_PORT: '0', VORNA_PAGE_PORT: '40100' }, { host: '127.0.0.1', port: 0, secret: null, pagePort: 40100, origins: [] }],
+    [{ VORNA_SERVER_HOST: '10.0.0.2', VORNA_SERVER_SECRET: 's', VORNA_SERVER_ORIGINS: 'http://a:1, http://b:2' }, { host: '10.0.0.2', port: 5175, secret: 's', pagePort: 5174, origins: ['http://a:1', 'http://b:2'] }],
   ])('settings from %o', (env, want) => expect(serverSettings(env as NodeJS.ProcessEnv)).toEqual(want));
 });

@@ -37,9 +37,19 @@ const PIN_RE = /^\d{4,8}$/;
 
 export class UsageError extends Error {}
 
+/** What `npm run shop` does besides writing the record: list the shop's devices, or revoke some or all. */
+export interface DeviceCommand {
+  list: boolean;
+  revoke: string[] | 'all' | null;
+}
+
+export type ShopArgs = ShopRecordInput & { server?: string; devices?: DeviceCommand };
+
 /** Arguments of `npm run shop -- ...`; a wrong one is a clear Italian message. */
-export function parseShopArgs(argv: readonly string[], readFile: (p: string) => string): ShopRecordInput & { server?: string } {
-  const out: ShopRecordInput & { server?: string } = { key: '' };
+export function parseShopArgs(argv: readonly string[], readFile: (p: string) => string): ShopArgs {
+  const out: ShopArgs = { key: '' };
+  const devices = (): DeviceCommand => (out.devices ??= { list: false, revoke: null });
+  let recordFlags = false;
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i]!;
     const val = argv[i + 1];
@@ -51,6 +61,14 @@ export function parseShopArgs(argv: readonly string[], readFile: (p: string) => 
     switch (flag) {
       case '--server': out.server = need(); break;
       case '--key': out.key = need().trim(); break;
+      case '--devices': devices().list = true; break;
+      case '--revoke': {
+        const d = devices();
+        const id = need().trim();
+        if (d.revoke !== 'all') d.revoke = [...(d.revoke ?? []), id];
+        break;
+      }
+      case '--revoke-all': devices().revoke = 'all'; break;
       case '--name': out.name = need(); break;
       case '--logo': out.logo = need(); break;
       case '--menu': out.siteMenu = need(); break;
@@ -74,14 +92,16 @@ export function parseShopArgs(argv: readonly string[], readFile: (p: string) => 
       }
       default: throw new UsageError(`Opzione sconosciuta: ${flag}`);
     }
+    if (!['--server', '--key', '--devices', '--revoke', '--revoke-all'].includes(flag)) recordFlags = true;
   }
+  if (out.devices && recordFlags) throw new UsageError('--devices e --revoke non vanno insieme ai campi della scheda');
   if (!KEY_RE.test(out.key)) throw new UsageError('Serve --key con la chiave del negozio (lettere, cifre, "_" e "-")');
   return out;
 }
 
 /** Writes the named fields into licenses/<key>; fields the panel or the tills wrote stay. */
 export async function writeShopRecord(store: CloudStore, key: string, rec: SiteProfile): Promise<void> {
-  if (!store.auth.currentUser) await store.auth.signInAnonymously();
+  if (!store.auth.currentUser) await store.auth.signInAnonymously(key);
   const ref = store.doc(store.collection('licenses'), key);
   const snap = await store.get(ref, { source: 'server' });
   if (snap.exists) {

@@ -150,8 +150,9 @@ export function ensureAuth(): Promise<CloudUser> {
         else queueMicrotask(() => stop?.());
       }, reject);
     }), AUTH_STATE_MS);
-    if (first) return first;
-    return withTimeout(s.auth.signInAnonymously(), SIGN_IN_MS);
+    // A device signed in for another shop key signs in again for this one.
+    if (first && (first.shop === undefined || first.shop === shopKey)) return first;
+    return withTimeout(s.auth.signInAnonymously(shopKey), SIGN_IN_MS);
   })();
   authAttempt = attempt;
   attempt.catch(() => {

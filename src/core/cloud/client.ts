@@ -109,8 +109,13 @@ export class CloudClient implements CloudStore {
   private session: SignInResult | null;
   private authListeners = new Set<(u: CloudUser | null) => void>();
 
-  constructor(readonly transport: Transport, private tokens: TokenStore = memoryTokenStore(), private opts: { secret?: string } = {}) {
-    this.session = tokens.load();
+  /**
+   * opts.secret: the shop access secret; opts.shop: the shop key this device signs in for when the
+   * sign-in names none. A kept sign-in of another shop is not used.
+   */
+  constructor(readonly transport: Transport, private tokens: TokenStore = memoryTokenStore(), private opts: { secret?: string; shop?: string } = {}) {
+    const kept = tokens.load();
+    this.session = kept && (opts.shop === undefined || kept.shop === opts.shop) ? kept : null;
     transport.onPush = (c) => this.applyChanges(c, true);
     transport.onSubError = (sub, e) => this.failTarget(sub, asError(e));
     transport.onReconnect = () => this.restartTargets();
@@ -367,7 +372,7 @@ export class CloudClient implements CloudStore {
   }
 
   private user(): CloudUser | null {
-    return this.session ? { uid: this.session.uid, isAnonymous: true } : null;
+    return this.session ? { uid: this.session.uid, isAnonymous: true, shop: this.session.shop } : null;
   }
 
   private makeAuth(): CloudAuth {
@@ -381,11 +386,11 @@ export class CloudClient implements CloudStore {
         queueMicrotask(() => l(self.user()));
         return () => { on = false; self.authListeners.delete(l); };
       },
-      async signInAnonymously() {
-        if (self.session) return self.user()!;
+      async signInAnonymously(shop = self.opts.shop ?? '') {
+        if (self.session && self.session.shop === shop) return self.user()!;
         let r: SignInResult;
         try {
-          r = await self.call<SignInResult>({ op: 'signIn', secret: self.opts.secret });
+          r = await self.call<SignInResult>({ op: 'signIn', secret: self.opts.secret, shop });
         } catch (e) {
           if (e instanceof CloudError && e.code === 'unavailable') {
             throw new CloudError('auth/network-request-failed', 'Server del negozio non raggiungibile');

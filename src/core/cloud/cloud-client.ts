@@ -15,5 +15,5 @@ export function openShopServerClient(): CloudStore {
     /* no storage: defaults */
   }
   const url = shopServerUrl(override, location);
-  return connectShopServer(url, browserSocket, storageTokenStore(storage), secret);
+  return connectShopServer(url, browserSocket, storageTokenStore(storage), { secret });
 }

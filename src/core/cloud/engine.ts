@@ -1,7 +1,7 @@
 // The document store's semantics over a storage backend: atomic commits with read preconditions,
 // and live targets that learn what changed. The in-memory adapter and the shop server both run it.
 import {
-  applyMutation, parentPath, runQuery,
+  applyMutation, parentPath, queryMatches, runQuery,
   type JsonMap, type Mutation, type QueryShape, type StoredDoc,
 } from './model.js';
 import { CloudError } from './types.js';
@@ -110,10 +110,12 @@ export class Engine {
     if (paths.size === 0) return [];
     const parents = new Set([...paths].map(parentPath));
     const own: SubChanges[] = [];
+    // Targets with the same query share one run of it within this commit.
+    const runs = new Map<string, StoredDoc[]>();
     for (const s of [...this.subs]) {
       const hit = s.target.kind === 'doc' ? paths.has(s.target.path) : parents.has(s.target.query.collection);
       if (!hit) continue;
-      const changes = this.diff(s);
+      const changes = s.target.kind === 'query' && s.target.query.limit === null ? this.diffTouched(s, s.target.query, paths) : this.diff(s, runs);
       if (changes.length === 0) continue;
       const c = { sub: s.sub, changes };
       if (conn && s.conn === conn) own.push(c);
@@ -124,11 +126,36 @@ export class Engine {
     return own;
   }
 
+  /**
+   * A query without a limit: whether a document belongs depends on that document alone, so only
+   * the documents this commit touched are looked at.
+   */
+  private diffTouched(s: Subscription, q: QueryShape, paths: Set<string>): WireChange[] {
+    const out: WireChange[] = [];
+    for (const p of paths) {
+      if (parentPath(p) !== q.collection) continue;
+      const d = this.backend.get(p);
+      if (d && queryMatches(q, d)) {
+        if (s.seen.get(p) === d.version) continue;
+        s.seen.set(p, d.version);
+        out.push({ path: p, data: d.data, version: d.version });
+      } else if (s.seen.delete(p)) {
+        out.push({ path: p, data: null, version: 0 });
+      }
+    }
+    return out;
+  }
+
   /** What the target holds now compared with what it last reported. */
-  private diff(s: Subscription): WireChange[] {
-    const now = s.target.kind === 'doc'
-      ? [this.backend.get(s.target.path)].filter((d): d is StoredDoc => !!d)
-      : this.query(s.target.query);
+  private diff(s: Subscription, runs?: Map<string, StoredDoc[]>): WireChange[] {
+    let now: StoredDoc[];
+    if (s.target.kind === 'doc') now = [this.backend.get(s.target.path)].filter((d): d is StoredDoc => !!d);
+    else if (!runs) now = this.query(s.target.query);
+    else {
+      const key = JSON.stringify(s.target.query);
+      now = runs.get(key) ?? this.query(s.target.query);
+      runs.set(key, now);
+    }
     const out: WireChange[] = [];
     const next = new Map<string, number>();
     for (const d of now) {
@@ -180,11 +207,26 @@ export class MemoryBackend implements Backend {
   }
 }
 
+/** A signed-in device: its id and the one shop key it signed in for ("" for none). */
+export interface Device {
+  uid: string;
+  shop: string;
+}
+
+export const PUBLIC_MENUS = 'public_menus';
+export const SHOPS = 'licenses';
+
 /**
- * Who may do what: a signed-in device everything; without sign-in only reads of the published
- * online menus, which the ordering page reads.
+ * Who may do what. A device reaches its own shop: the record licenses/<key> and everything under
+ * it, and may list the collections under that record. The published menus public_menus/<id> are
+ * read by anyone (the ordering page reads them without signing in) and written by a device of a
+ * shop (which shop owns which menu is the connection's business). Listing the shops, or the
+ * menus of every shop, is refused to everyone.
  */
-export function allowed(op: 'read' | 'write', path: string, uid: string | null): boolean {
-  if (uid) return true;
-  return op === 'read' && path.startsWith('public_menus/');
+export function allowed(op: 'read' | 'write' | 'list', path: string, dev: Device | null): boolean {
+  const segs = path.split('/');
+  if (op !== 'list' && segs.length === 2 && segs[0] === PUBLIC_MENUS) return op === 'read' || (!!dev && dev.shop !== '');
+  if (!dev || dev.shop === '') return false;
+  if (segs[0] !== SHOPS || segs[1] !== dev.shop) return false;
+  return op === 'list' ? segs.length >= 3 : true;
 }

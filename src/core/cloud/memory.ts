@@ -1,7 +1,7 @@
 // The in-memory store for Node tests: one shared store, any number of clients (devices), each with
 // switches to refuse calls by rule, delay them, or go offline.
 import { CloudClient, memoryTokenStore, type TokenStore } from './client.js';
-import { Engine, MemoryBackend, type SubChanges } from './engine.js';
+import { Engine, MemoryBackend, type Device } from './engine.js';
 import { autoId } from './model.js';
 import type { ClientRequest, SignInResult, Transport } from './protocol.js';
 import { StoreConnection, wireError, type DeviceAuth } from './service.js';
@@ -24,17 +24,17 @@ export interface MemorySwitches {
 }
 
 class MemoryAuth implements DeviceAuth {
-  private tokens = new Map<string, string>();
-  signIn(): SignInResult {
-    const r = { uid: 'dev_' + autoId(), token: autoId() + autoId() };
-    this.tokens.set(r.token, r.uid);
+  private tokens = new Map<string, Device>();
+  signIn(shop: string): SignInResult {
+    const r = { uid: 'dev_' + autoId(), token: autoId() + autoId(), shop };
+    this.tokens.set(r.token, { uid: r.uid, shop });
     return r;
   }
-  verify(token: string): string | null {
+  verify(token: string): Device | null {
     return this.tokens.get(token) ?? null;
   }
   forget(uid: string): void {
-    for (const [t, u] of this.tokens) if (u === uid) this.tokens.delete(t);
+    for (const [t, d] of this.tokens) if (d.uid === uid) this.tokens.delete(t);
   }
 }
 
@@ -76,9 +76,13 @@ class MemoryTransport implements Transport {
   }
 
   private open(): StoreConnection {
-    const conn = new StoreConnection(this.cloud.engine, this.cloud.auth, (c: SubChanges) => {
-      void this.later().then(() => { if (!this.state.offline && this.conn === conn) this.onPush(c); });
-    });
+    const conn = new StoreConnection(this.cloud.engine, this.cloud.auth, (m) => {
+      void this.later().then(() => {
+        if (this.state.offline || this.conn !== conn) return;
+        if ('error' in m) this.onSubError(m.sub, m.error);
+        else this.onPush(m);
+      });
+    }, 'memory');
     return conn;
   }
 
@@ -109,9 +113,9 @@ class MemoryTransport implements Transport {
 
 export class MemoryClient extends CloudClient {
   readonly switches: MemorySwitches;
-  constructor(cloud: MemoryCloud, tokens: TokenStore) {
+  constructor(cloud: MemoryCloud, tokens: TokenStore, opts: { shop?: string } = {}) {
     const t = new MemoryTransport(cloud);
-    super(t, tokens);
+    super(t, tokens, opts);
     this.switches = t.switches;
   }
 }
@@ -125,8 +129,9 @@ export class MemoryCloud {
     this.engine = new Engine(new MemoryBackend(), clock);
   }
 
-  connect(tokens: TokenStore = memoryTokenStore()): MemoryClient {
-    return new MemoryClient(this, tokens);
+  /** A device; shop is the shop key it signs in for unless its sign-in names another. */
+  connect(tokens: TokenStore = memoryTokenStore(), shop?: string): MemoryClient {
+    return new MemoryClient(this, tokens, { shop });
   }
 
   /** Makes the store forget a device, as when its token is no longer known. */

@@ -4,6 +4,14 @@ import { CloudError, type DocData, type FieldPath, type OrderBy, type UpdateData
 
 export const MAX_DOC_BYTES = 1_048_576;
 export const MAX_SEGMENT_BYTES = 1500;
+/** A whole document or collection path, slashes included. */
+export const MAX_PATH_BYTES = 6144;
+/** Levels of maps and lists in a document, the document itself included; also the longest field path. */
+export const MAX_DEPTH = 32;
+/** Map fields and list items of one document, counted together. */
+export const MAX_FIELDS = 100_000;
+/** Writes in one commit. */
+export const MAX_WRITES = 500;
 export const DOCUMENT_ID_FIELD = '__name__';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
@@ -31,17 +39,26 @@ export const markers = {
 const bad = (msg: string) => new CloudError('invalid-argument', msg);
 const utf8 = new TextEncoder();
 
+/** Text without lone UTF-16 surrogates, which would not survive storage as UTF-8. */
+export function wellFormed(s: string): boolean {
+  return (s as string & { isWellFormed(): boolean }).isWellFormed();
+}
+
 export function checkSegment(seg: string): void {
   if (typeof seg !== 'string' || seg === '') throw bad('Percorso non valido: segmento vuoto');
   if (seg.includes('/')) throw bad('Percorso non valido: "/" dentro un id');
   if (seg === '.' || seg === '..') throw bad('Percorso non valido: id "." o ".."');
   if (/^__.*__$/.test(seg)) throw bad('Percorso non valido: id riservato');
-  if (utf8.encode(seg).length > MAX_SEGMENT_BYTES) throw bad('Percorso non valido: id troppo lungo');
+  if (seg.length > MAX_SEGMENT_BYTES || utf8.encode(seg).length > MAX_SEGMENT_BYTES) throw bad('Percorso non valido: id troppo lungo');
+  if (!wellFormed(seg)) throw bad('Percorso non valido: id con caratteri non validi (surrogato isolato)');
 }
 
 /** Splits and checks a slash path; even = a document path, odd = a collection path. */
 export function parsePath(path: string, want: 'document' | 'collection'): string[] {
   if (typeof path !== 'string') throw bad('Percorso non valido');
+  if (path.length > MAX_PATH_BYTES || utf8.encode(path).length > MAX_PATH_BYTES) {
+    throw bad(`Percorso non valido: oltre ${MAX_PATH_BYTES} byte`);
+  }
   const segs = path.split('/');
   segs.forEach(checkSegment);
   const isDoc = segs.length % 2 === 0;
@@ -92,24 +109,84 @@ export function getOwn(o: unknown, k: string): unknown {
   return isPlainMap(o) && hasOwn(o, k) ? o[k] : undefined;
 }
 
-/** Checks a stored value and returns a plain copy; markers are refused here. */
-export function toJson(v: unknown, where: string): Json {
+/**
+ * What one document write may still hold: fields left, counted as they are copied, so that an
+ * oversized write is refused before the work is done rather than after.
+ */
+export interface Budget {
+  fields: number;
+}
+export const newBudget = (): Budget => ({ fields: MAX_FIELDS });
+
+function spend(b: Budget, n: number): void {
+  b.fields -= n;
+  if (b.fields < 0) throw bad(`Documento con troppi campi (oltre ${MAX_FIELDS})`);
+}
+
+/** A map or list at this level (the document itself is level 1) is refused above MAX_DEPTH. */
+function checkLevel(level: number, where: string): void {
+  if (level > MAX_DEPTH) throw bad(`Dati annidati oltre ${MAX_DEPTH} livelli (campo ${where.slice(0, 200)})`);
+}
+
+function checkFieldName(k: string): void {
+  if (k === '') throw bad('Nome di campo vuoto');
+  if (k.length > MAX_SEGMENT_BYTES) throw bad('Nome di campo troppo lungo');
+}
+
+/**
+ * Checks a stored value and returns a plain copy; markers are refused here. level is the level a
+ * map or list given as v would stand at (1 for a whole document).
+ */
+export function toJson(v: unknown, where: string, level = 1, budget: Budget = newBudget()): Json {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) throw bad(`Valore non supportato (${v}) nel campo ${where}`);
     return v;
   }
-  if (Array.isArray(v)) return v.map((x, i) => toJson(x, `${where}[${i}]`));
+  if (Array.isArray(v)) {
+    checkLevel(level, where);
+    spend(budget, v.length);
+    const out: Json[] = new Array(v.length);
+    for (let i = 0; i < v.length; i++) out[i] = toJson(v[i], where, level + 1, budget);
+    return out;
+  }
   if (v instanceof FieldMarker) throw bad(`Valore speciale non ammesso qui (campo ${where})`);
   if (isPlainMap(v)) {
+    checkLevel(level, where);
+    const keys = Object.keys(v);
+    spend(budget, keys.length);
     const out: JsonMap = {};
-    for (const k of Object.keys(v)) {
-      if (k === '') throw bad('Nome di campo vuoto');
-      putOwn(out, k, toJson(v[k], where ? `${where}.${k}` : k));
+    for (const k of keys) {
+      checkFieldName(k);
+      putOwn(out, k, toJson(v[k], where, level + 1, budget));
     }
     return out;
   }
   throw bad(`Valore non supportato (${v === undefined ? 'undefined' : typeof v}) nel campo ${where}`);
+}
+
+/** Map fields and list items of a stored value, counted up to limit + 1. */
+function countFields(v: Json, limit: number): number {
+  let n = 0;
+  const stack: Json[] = [v];
+  while (stack.length && n <= limit) {
+    const x = stack.pop()!;
+    if (x === null || typeof x !== 'object') continue;
+    if (Array.isArray(x)) { n += x.length; for (const y of x) if (y !== null && typeof y === 'object') stack.push(y); }
+    else { const ks = Object.keys(x); n += ks.length; for (const k of ks) { const y = x[k]!; if (y !== null && typeof y === 'object') stack.push(y); } }
+  }
+  return n;
+}
+
+/**
+ * One text per value such that two values have the same text exactly when they are equal as the
+ * store compares them (maps regardless of key order), so that list operations can use a set.
+ */
+export function canonical(v: Json): string {
+  if (v === null || typeof v !== 'object') return JSON.stringify(v);
+  if (Array.isArray(v)) return '[' + v.map(canonical).join(',') + ']';
+  const keys = Object.keys(v).sort();
+  return '{' + keys.map((k) => JSON.stringify(k) + ':' + canonical(v[k]!)).join(',') + '}';
 }
 
 export function clone<T extends Json | undefined>(v: T): T {
@@ -150,7 +227,24 @@ export interface Mutation {
   ops: FieldOp[];
 }
 
-function markerOp(m: FieldMarker, path: string[], allowDelete: boolean): FieldOp {
+/** A field path: at most MAX_DEPTH non-empty names. */
+function checkFieldPath(path: readonly unknown[]): void {
+  if (path.length === 0 || path.length > MAX_DEPTH) throw bad(`Percorso di campo non valido (da 1 a ${MAX_DEPTH} nomi)`);
+  for (const s of path) {
+    if (typeof s !== 'string') throw bad('Percorso di campo non valido');
+    checkFieldName(s);
+  }
+}
+
+/** The items of a list operation at path, checked as the list's content. */
+function listItems(items: unknown[], path: string[], budget: Budget): Json[] {
+  const where = path.join('.');
+  spend(budget, items.length);
+  // The list stands at level path.length + 1, its items one below.
+  return items.map((x) => toJson(x, where, path.length + 2, budget));
+}
+
+function markerOp(m: FieldMarker, path: string[], allowDelete: boolean, budget: Budget): FieldOp {
   const where = path.join('.');
   switch (m.kind) {
     case 'increment':
@@ -158,7 +252,7 @@ function markerOp(m: FieldMarker, path: string[], allowDelete: boolean): FieldOp
       return { path, op: 'inc', n: m.arg };
     case 'arrayUnion':
     case 'arrayRemove':
-      return { path, op: m.kind === 'arrayUnion' ? 'union' : 'remove', items: (m.arg as unknown[]).map((x, i) => toJson(x, `${where}[${i}]`)) };
+      return { path, op: m.kind === 'arrayUnion' ? 'union' : 'remove', items: listItems(m.arg as unknown[], path, budget) };
     case 'delete':
       if (!allowDelete) throw bad(`Cancellazione di campo non ammessa qui (campo ${where})`);
       return { path, op: 'delete' };
@@ -168,18 +262,21 @@ function markerOp(m: FieldMarker, path: string[], allowDelete: boolean): FieldOp
 }
 
 /** Splits a value into its plain part and the markers nested in maps. */
-function stripMarkers(v: unknown, path: string[], ops: FieldOp[], allowDelete: boolean): Json | typeof SKIP {
-  if (v instanceof FieldMarker) { ops.push(markerOp(v, path, allowDelete)); return SKIP; }
+function stripMarkers(v: unknown, path: string[], ops: FieldOp[], allowDelete: boolean, budget: Budget): Json | typeof SKIP {
+  if (v instanceof FieldMarker) { ops.push(markerOp(v, path, allowDelete, budget)); return SKIP; }
   if (isPlainMap(v)) {
+    checkLevel(path.length + 1, path.join('.'));
+    const keys = Object.keys(v);
+    spend(budget, keys.length);
     const out: JsonMap = {};
-    for (const k of Object.keys(v)) {
-      if (k === '') throw bad('Nome di campo vuoto');
-      const r = stripMarkers(v[k], [...path, k], ops, allowDelete);
+    for (const k of keys) {
+      checkFieldName(k);
+      const r = stripMarkers(v[k], [...path, k], ops, allowDelete, budget);
       if (r !== SKIP) putOwn(out, k, r);
     }
     return out;
   }
-  return toJson(v, path.join('.'));
+  return toJson(v, path.join('.'), path.length + 1, budget);
 }
 const SKIP = Symbol('skip');
 
@@ -189,19 +286,23 @@ function checkData(data: unknown): asserts data is Record<string, unknown> {
 
 export function setMutation(doc: string, data: DocData, merge: boolean): Mutation {
   checkData(data);
+  const budget = newBudget();
   if (!merge) {
     const ops: FieldOp[] = [];
-    const base = stripMarkers(data, [], ops, false) as JsonMap;
+    const base = stripMarkers(data, [], ops, false, budget) as JsonMap;
     return { doc, kind: 'set', base, ops };
   }
   const ops: FieldOp[] = [];
   const walk = (m: Record<string, unknown>, path: string[]) => {
-    for (const k of Object.keys(m)) {
-      if (k === '') throw bad('Nome di campo vuoto');
+    checkLevel(path.length + 1, path.join('.'));
+    const keys = Object.keys(m);
+    spend(budget, keys.length);
+    for (const k of keys) {
+      checkFieldName(k);
       const v = m[k], p = [...path, k];
-      if (v instanceof FieldMarker) ops.push(markerOp(v, p, true));
+      if (v instanceof FieldMarker) ops.push(markerOp(v, p, true, budget));
       else if (isPlainMap(v) && Object.keys(v).length > 0) walk(v, p);
-      else ops.push({ path: p, op: 'set', value: toJson(v, p.join('.')) });
+      else ops.push({ path: p, op: 'set', value: toJson(v, p.join('.'), p.length + 1, budget) });
     }
   };
   walk(data, []);
@@ -210,7 +311,7 @@ export function setMutation(doc: string, data: DocData, merge: boolean): Mutatio
 
 export function splitDotted(key: string): string[] {
   const segs = key.split('.');
-  if (segs.some((s) => s === '')) throw bad(`Percorso di campo non valido: "${key}"`);
+  if (segs.some((s) => s === '')) throw bad(`Percorso di campo non valido: "${key.slice(0, 200)}"`);
   return segs;
 }
 
@@ -219,14 +320,15 @@ export function updateMutation(doc: string, data: UpdateData): Mutation {
     ? (data as ReadonlyArray<readonly [FieldPath, unknown]>)
     : (checkData(data), Object.keys(data).map((k) => [splitDotted(k), (data as Record<string, unknown>)[k]] as const));
   if (pairs.length === 0) throw bad('Aggiornamento senza campi');
+  const budget = newBudget();
+  spend(budget, pairs.length);
   const ops: FieldOp[] = [];
   for (const [fp, v] of pairs) {
-    if (!Array.isArray(fp) || fp.length === 0 || fp.some((s) => typeof s !== 'string' || s === '')) {
-      throw bad('Percorso di campo non valido');
-    }
+    if (!Array.isArray(fp)) throw bad('Percorso di campo non valido');
+    checkFieldPath(fp);
     const path = [...fp];
     const nested: FieldOp[] = [];
-    const r = stripMarkers(v, path, nested, true);
+    const r = stripMarkers(v, path, nested, true, budget);
     // The plain value of a field is set before the markers nested inside it are applied.
     if (r !== SKIP) ops.push({ path, op: 'set', value: r });
     ops.push(...nested);
@@ -258,17 +360,29 @@ function applyOp(data: JsonMap, op: FieldOp, nowMs: number): void {
   switch (op.op) {
     case 'set': putOwn(node, leaf, clone(op.value)); break;
     case 'delete': delete node[leaf]; break;
-    case 'inc': putOwn(node, leaf, (typeof cur === 'number' ? cur : 0) + op.n); break;
+    case 'inc': {
+      const sum = (typeof cur === 'number' ? cur : 0) + op.n;
+      if (!Number.isFinite(sum)) throw bad(`Incremento fuori dall'intervallo dei numeri (campo ${op.path.join('.').slice(0, 200)})`);
+      putOwn(node, leaf, sum);
+      break;
+    }
     case 'time': putOwn(node, leaf, nowMs); break;
+    // Both list operations compare values by their canonical text: linear in the list and the items.
     case 'union': {
       const arr = Array.isArray(cur) ? [...cur] : [];
-      for (const it of op.items) if (!arr.some((x) => jsonEqual(x, it))) arr.push(clone(it));
+      const have = new Set(arr.map(canonical));
+      for (const it of op.items) {
+        const c = canonical(it);
+        if (have.has(c)) continue;
+        have.add(c);
+        arr.push(clone(it));
+      }
       putOwn(node, leaf, arr);
       break;
     }
     case 'remove': {
-      const arr = Array.isArray(cur) ? cur.filter((x) => !op.items.some((it) => jsonEqual(x, it))) : [];
-      putOwn(node, leaf, arr);
+      const drop = new Set(op.items.map(canonical));
+      putOwn(node, leaf, Array.isArray(cur) ? cur.filter((x) => !drop.has(canonical(x))) : []);
       break;
     }
   }
@@ -288,8 +402,14 @@ export function applyMutation(current: JsonMap | undefined, m: Mutation, nowMs: 
     data = clone(current);
   }
   for (const op of m.ops) applyOp(data, op, nowMs);
-  if (docBytes(data) > MAX_DOC_BYTES) {
+  const bytes = docBytes(data);
+  if (bytes > MAX_DOC_BYTES) {
     throw new CloudError('documento-troppo-grande', `Documento oltre il limite di 1 MB (${lastSegment(m.doc)})`);
+  }
+  // Every field or list item takes at least 2 bytes (0 and a comma in a list), so a small document
+  // cannot hold too many; only a large one is counted.
+  if (bytes > MAX_FIELDS * 2 && countFields(data, MAX_FIELDS) > MAX_FIELDS) {
+    throw bad(`Documento con troppi campi (oltre ${MAX_FIELDS}): ${lastSegment(m.doc)}`);
   }
   return data;
 }
@@ -302,21 +422,22 @@ export function checkMutation(m: unknown): Mutation {
   parsePath(doc, 'document');
   if (kind !== 'set' && kind !== 'merge' && kind !== 'update' && kind !== 'delete') throw bad('Tipo di scrittura non valido');
   if (!Array.isArray(ops)) throw bad('Operazioni di campo mancanti');
-  const out: Mutation = { doc, kind, ops: ops.map(checkOp) };
+  const budget = newBudget();
+  spend(budget, ops.length);
+  const out: Mutation = { doc, kind, ops: ops.map((o) => checkOp(o, budget)) };
   if (kind === 'set') {
     if (!isPlainMap(base)) throw bad('Dati del documento mancanti');
-    out.base = toJson(base, '') as JsonMap;
+    out.base = toJson(base, '', 1, budget) as JsonMap;
   }
   return out;
 }
 
-function checkOp(o: unknown): FieldOp {
-  if (!isPlainMap(o) || !Array.isArray(o.path) || o.path.length === 0 || o.path.some((s) => typeof s !== 'string' || s === '')) {
-    throw bad('Operazione di campo non valida');
-  }
+function checkOp(o: unknown, budget: Budget): FieldOp {
+  if (!isPlainMap(o) || !Array.isArray(o.path)) throw bad('Operazione di campo non valida');
+  checkFieldPath(o.path);
   const path = o.path as string[];
   switch (o.op) {
-    case 'set': return { path, op: 'set', value: toJson(o.value, path.join('.')) };
+    case 'set': return { path, op: 'set', value: toJson(o.value, path.join('.'), path.length + 1, budget) };
     case 'delete': return { path, op: 'delete' };
     case 'time': return { path, op: 'time' };
     case 'inc':
@@ -325,12 +446,14 @@ function checkOp(o: unknown): FieldOp {
     case 'union':
     case 'remove':
       if (!Array.isArray(o.items)) throw bad('Elementi mancanti');
-      return { path, op: o.op, items: o.items.map((x, i) => toJson(x, `[${i}]`)) };
+      return { path, op: o.op, items: listItems(o.items, path, budget) };
     default: throw bad('Operazione di campo sconosciuta');
   }
 }
 
 // ---------------------------------------------------------------- queries
+
+export const MAX_QUERY_TERMS = 16;
 
 export interface QueryShape {
   collection: string;
@@ -350,12 +473,14 @@ export function checkQuery(q: unknown): QueryShape {
   parsePath(q.collection, 'collection');
   const where = Array.isArray(q.where) ? q.where : [];
   const orderBy = Array.isArray(q.orderBy) ? q.orderBy : [];
+  if (where.length > MAX_QUERY_TERMS || orderBy.length > MAX_QUERY_TERMS) throw bad(`Interrogazione con oltre ${MAX_QUERY_TERMS} filtri o ordinamenti`);
+  const fieldOk = (f: unknown): f is string => typeof f === 'string' && f !== '' && f.length <= MAX_PATH_BYTES;
   for (const w of where) {
-    if (!isPlainMap(w) || typeof w.field !== 'string' || w.op !== '==') throw bad('Filtro non valido (solo "==")');
-    toJson(w.value, w.field);
+    if (!isPlainMap(w) || !fieldOk(w.field) || w.op !== '==') throw bad('Filtro non valido (solo "==")');
+    toJson(w.value, w.field, 2);
   }
   for (const o of orderBy) {
-    if (!isPlainMap(o) || typeof o.field !== 'string' || (o.dir !== 'asc' && o.dir !== 'desc')) throw bad('Ordinamento non valido');
+    if (!isPlainMap(o) || !fieldOk(o.field) || (o.dir !== 'asc' && o.dir !== 'desc')) throw bad('Ordinamento non valido');
   }
   const limit = q.limit == null ? null : q.limit;
   if (limit !== null && (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1)) throw bad('Limite non valido');
@@ -398,15 +523,17 @@ export function compareValues(a: unknown, b: unknown): number {
 }
 
 /** Filters, sorts (ties by id, in the direction of the last order) and limits documents of one collection. */
+/** Whether a document belongs to the query's results (before its limit). */
+export function queryMatches(q: QueryShape, d: StoredDoc): boolean {
+  if (parentPath(d.path) !== q.collection) return false;
+  if (!q.where.every((w) => jsonEqual(fieldOf(d, w.field), w.value))) return false;
+  // A document without an ordering field is not part of an ordered query.
+  return q.orderBy.every((o) => fieldOf(d, o.field) !== undefined);
+}
+
 export function runQuery(q: QueryShape, docs: Iterable<StoredDoc>): StoredDoc[] {
   const out: StoredDoc[] = [];
-  for (const d of docs) {
-    if (parentPath(d.path) !== q.collection) continue;
-    if (!q.where.every((w) => jsonEqual(fieldOf(d, w.field), w.value))) continue;
-    // A document without an ordering field is not part of an ordered query.
-    if (!q.orderBy.every((o) => fieldOf(d, o.field) !== undefined)) continue;
-    out.push(d);
-  }
+  for (const d of docs) if (queryMatches(q, d)) out.push(d);
   const lastDir = q.orderBy.length ? q.orderBy[q.orderBy.length - 1]!.dir : 'asc';
   out.sort((a, b) => {
     for (const o of q.orderBy) {

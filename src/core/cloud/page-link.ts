@@ -33,7 +33,9 @@ export function storageTokenStore(storage: Storage | null, key = SHOP_AUTH_KEY):
     load() {
       try {
         const v = JSON.parse(storage?.getItem(key) ?? 'null') as Partial<SignInResult> | null;
-        return v && typeof v.uid === 'string' && typeof v.token === 'string' ? { uid: v.uid, token: v.token } : null;
+        // A sign-in kept without its shop key dates from before tokens were scoped: sign in again.
+        return v && typeof v.uid === 'string' && typeof v.token === 'string' && typeof v.shop === 'string'
+          ? { uid: v.uid, token: v.token, shop: v.shop } : null;
       } catch {
         return null;
       }

@@ -4,7 +4,7 @@ import type { ListenTarget, ReadMark, SubChanges, WireChange } from './engine.js
 import type { Mutation, QueryShape, StoredDoc } from './model.js';
 
 export type ClientRequest =
-  | { op: 'signIn'; secret?: string }
+  | { op: 'signIn'; secret?: string; shop?: string }
   | { op: 'get'; path: string }
   | { op: 'query'; query: QueryShape }
   | { op: 'commit'; muts: Mutation[]; reads?: ReadMark[] }
@@ -28,6 +28,8 @@ export type ServerMessage =
 export interface SignInResult {
   uid: string;
   token: string;
+  /** The shop key the token reaches ("" for none). */
+  shop: string;
 }
 export interface GetResult {
   doc: StoredDoc | null;

@@ -113,7 +113,8 @@ export class RemoteTransport implements Transport {
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       try {
-        ws.send(JSON.stringify({ ...req, id, ...(auth ? { auth } : {}) }));
+        // The id goes first, so that the server can answer a request it will not read.
+        ws.send(JSON.stringify({ id, ...req, ...(auth ? { auth } : {}) }));
       } catch {
         this.waiting.delete(id);
         reject(new CloudError('unavailable', 'Server del negozio non raggiungibile'));
@@ -129,11 +130,11 @@ export class RemoteTransport implements Transport {
   }
 }
 
-/** A device of the shop talking to the shop server at url. */
+/** A device of the shop talking to the shop server at url (opts: the access secret, the shop key it signs in for). */
 export function connectShopServer(
-  url: string, makeSocket: SocketFactory, tokens: TokenStore = memoryTokenStore(), secret?: string,
+  url: string, makeSocket: SocketFactory, tokens: TokenStore = memoryTokenStore(), opts: { secret?: string; shop?: string } = {},
 ): CloudClient {
-  return new CloudClient(new RemoteTransport(url, makeSocket), tokens, { secret });
+  return new CloudClient(new RemoteTransport(url, makeSocket), tokens, opts);
 }
 
 /** The page's own WebSocket. */

@@ -1,16 +1,31 @@
 // One connection's requests against the engine: checked as outside input, signed-in device checked,
-// access rule applied. The shop server and the in-memory store both answer through it.
-import { allowed, type Engine, type ListenTarget, type SubChanges } from './engine.js';
-import { checkMutation, checkQuery, isPlainMap, parsePath } from './model.js';
-import type { GetResult, QueryResult, SignInResult, CommitReply } from './protocol.js';
+// access rule applied, live targets bounded. The shop server and the in-memory store both answer
+// through it.
+import { allowed, PUBLIC_MENUS, type Device, type Engine, type ListenTarget, type SubChanges } from './engine.js';
+import {
+  checkMutation, checkQuery, checkSegment, deleteMutation, isPlainMap, parsePath, setMutation, MAX_WRITES, type Mutation,
+} from './model.js';
+import type { GetResult, QueryResult, SignInResult, CommitReply, WireError } from './protocol.js';
 import { CloudError } from './types.js';
 
 export interface DeviceAuth {
-  /** Issues a new device id and token; throws "permission-denied" when a shop secret is wrong. */
-  signIn(secret: unknown): SignInResult;
-  /** The device id of a token, or null when the token is unknown. */
-  verify(token: string): string | null;
+  /**
+   * Issues a new device id and token for one shop key ("" for none); throws "permission-denied"
+   * when a shop secret is wrong, "resource-exhausted" when peer must wait.
+   */
+  signIn(shop: string, secret: unknown, peer: string): SignInResult;
+  /** The device of a token, or null when the token is unknown or revoked. */
+  verify(token: string): Device | null;
 }
+
+/** Live targets one connection may hold, and query targets on one collection among them. */
+export const MAX_LISTENERS = 100;
+export const MAX_QUERY_LISTENERS = 10;
+/** The longest shop key a device may sign in for. */
+export const MAX_SHOP_KEY = 256;
+
+/** What a connection pushes: a live target's changes, or its end with a failure. */
+export type Push = SubChanges | { sub: number; error: WireError };
 
 const bad = (msg: string) => new CloudError('invalid-argument', msg);
 
@@ -24,32 +39,54 @@ function checkTarget(t: unknown): ListenTarget {
   throw bad('Ascolto non valido');
 }
 
+function checkShop(shop: unknown): string {
+  if (shop === undefined || shop === null || shop === '') return '';
+  if (typeof shop !== 'string' || shop.length > MAX_SHOP_KEY) throw bad('Chiave del negozio non valida');
+  checkSegment(shop);
+  return shop;
+}
+
+/** Who owns a published menu is kept beside it, in a collection no client can name. */
+const ownerPath = (menuPath: string) => `__owners__/${menuPath.replace('/', ':')}`;
+const isMenu = (p: string) => p.startsWith(PUBLIC_MENUS + '/');
+
 let connSeq = 0;
+
+interface Live {
+  stop: () => void;
+  /** The token the target was started with; null for a reader that never signed in. */
+  token: string | null;
+  /** The collection of a query target. */
+  collection: string | null;
+}
 
 export class StoreConnection {
   readonly id = `c${++connSeq}`;
-  private subs = new Map<number, () => void>();
+  private subs = new Map<number, Live>();
 
-  constructor(private engine: Engine, private auth: DeviceAuth, private push: (c: SubChanges) => void) {}
+  constructor(private engine: Engine, private auth: DeviceAuth, private push: (m: Push) => void, private peer = '') {}
 
   /** Answers one request; throws a CloudError with a clear message for anything malformed. */
   handle(req: unknown, token: unknown): unknown {
     if (!isPlainMap(req) || typeof req.op !== 'string') throw bad('Richiesta non valida');
-    if (req.op === 'signIn') return this.auth.signIn(req.secret);
+    if (req.op === 'signIn') return this.auth.signIn(checkShop(req.shop), req.secret, this.peer);
     if (req.op === 'unlisten') {
-      const stop = this.subs.get(req.sub as number);
-      stop?.();
-      this.subs.delete(req.sub as number);
+      const sub = req.sub as number;
+      this.subs.get(sub)?.stop();
+      this.subs.delete(sub);
       return null;
     }
-    let uid: string | null = null;
+    let dev: Device | null = null;
     if (token !== undefined && token !== null) {
       if (typeof token !== 'string') throw bad('Token non valido');
-      uid = this.auth.verify(token);
-      if (!uid) throw new CloudError('unauthenticated', 'Dispositivo non riconosciuto: accesso da rifare');
+      dev = this.auth.verify(token);
+      if (!dev) throw new CloudError('unauthenticated', 'Dispositivo non riconosciuto: accesso da rifare');
     }
-    const need = (op: 'read' | 'write', path: string) => {
-      if (!allowed(op, path, uid)) throw new CloudError('permission-denied', 'Accesso negato: serve un dispositivo autenticato');
+    const need = (op: 'read' | 'write' | 'list', path: string) => {
+      if (allowed(op, path, dev)) return;
+      throw new CloudError('permission-denied', !dev
+        ? 'Accesso negato: serve un dispositivo autenticato'
+        : op === 'list' ? 'Accesso negato: elenco non consentito' : 'Accesso negato: dati di un altro negozio');
     };
     switch (req.op) {
       case 'get': {
@@ -61,24 +98,29 @@ export class StoreConnection {
       }
       case 'query': {
         const q = checkQuery(req.query);
-        need('read', q.collection + '/');
+        need('list', q.collection);
         return { docs: this.engine.query(q) } satisfies QueryResult;
       }
       case 'commit': {
         if (!Array.isArray(req.muts)) throw bad('Scritture mancanti');
+        const reads = Array.isArray(req.reads) ? req.reads : [];
+        if (req.muts.length + reads.length > MAX_WRITES) throw bad(`Oltre ${MAX_WRITES} scritture e letture in un solo invio`);
         const muts = req.muts.map(checkMutation);
         for (const m of muts) need('write', m.doc);
-        const reads = Array.isArray(req.reads) ? req.reads.map(checkRead) : [];
-        return this.engine.commit(muts, reads, this.id) satisfies CommitReply;
+        const marks = reads.map(checkRead);
+        for (const r of marks) need('read', r.path);
+        return this.engine.commit([...muts, ...this.menuOwners(muts, dev)], marks, this.id) satisfies CommitReply;
       }
       case 'listen': {
         const sub = req.sub;
         if (typeof sub !== 'number' || !Number.isInteger(sub)) throw bad('Ascolto senza numero');
         const target = checkTarget(req.target);
-        need('read', target.kind === 'doc' ? target.path : target.query.collection + '/');
-        this.subs.get(sub)?.();
+        if (target.kind === 'doc') need('read', target.path);
+        else need('list', target.query.collection);
+        this.checkRoom(sub, target);
+        this.subs.get(sub)?.stop();
         const l = this.engine.listen(target, sub, this.id, this.push);
-        this.subs.set(sub, l.stop);
+        this.subs.set(sub, { stop: l.stop, token: typeof token === 'string' ? token : null, collection: target.kind === 'query' ? target.query.collection : null });
         return l.initial;
       }
       default:
@@ -86,8 +128,50 @@ export class StoreConnection {
     }
   }
 
+  /** Refuses a new live target beyond the connection's bounds; a target that replaces one is free. */
+  private checkRoom(sub: number, target: ListenTarget): void {
+    const others = [...this.subs].filter(([s]) => s !== sub).map(([, l]) => l);
+    if (others.length >= MAX_LISTENERS) {
+      throw new CloudError('resource-exhausted', `Troppi ascolti su questa connessione (al massimo ${MAX_LISTENERS})`);
+    }
+    if (target.kind === 'query' && others.filter((l) => l.collection === target.query.collection).length >= MAX_QUERY_LISTENERS) {
+      throw new CloudError('resource-exhausted', `Troppi ascolti sulla stessa raccolta (al massimo ${MAX_QUERY_LISTENERS})`);
+    }
+  }
+
+  /**
+   * A published menu belongs to the shop that first wrote it: another shop's device is refused,
+   * and the owner record follows the menu (kept while it exists, dropped when it is deleted).
+   */
+  private menuOwners(muts: Mutation[], dev: Device | null): Mutation[] {
+    const last = new Map<string, Mutation>();
+    for (const m of muts) if (isMenu(m.doc)) last.set(m.doc, m);
+    const out: Mutation[] = [];
+    for (const [doc, m] of last) {
+      const owner = this.engine.get(ownerPath(doc))?.data.shop;
+      if (owner !== undefined && owner !== dev?.shop) throw new CloudError('permission-denied', 'Accesso negato: menù di un altro negozio');
+      if (m.kind === 'delete') { if (owner !== undefined) out.push(deleteMutation(ownerPath(doc))); }
+      else if (owner === undefined) out.push(setMutation(ownerPath(doc), { shop: dev!.shop }, false));
+    }
+    return out;
+  }
+
+  /** Ends the live targets whose token was revoked since they started. */
+  recheck(): void {
+    for (const [sub, l] of [...this.subs]) {
+      if (l.token === null || this.auth.verify(l.token)) continue;
+      l.stop();
+      this.subs.delete(sub);
+      this.push({ sub, error: { code: 'unauthenticated', message: 'Dispositivo non riconosciuto: accesso da rifare' } });
+    }
+  }
+
+  get listenerCount(): number {
+    return this.subs.size;
+  }
+
   close(): void {
-    for (const stop of this.subs.values()) stop();
+    for (const l of this.subs.values()) l.stop();
     this.subs.clear();
   }
 }

@@ -102,13 +102,16 @@ export interface GetOptions {
 export interface CloudUser {
   readonly uid: string;
   readonly isAnonymous: boolean;
+  /** The shop key a shop-server device signed in for; the cloud's own users have none. */
+  readonly shop?: string;
 }
 
 export interface CloudAuth {
   readonly currentUser: CloudUser | null;
   /** Told the sign-in state on the next turn, and at every change. */
   onAuthStateChanged(next: (user: CloudUser | null) => void, error?: (e: CloudError) => void): Unsubscribe;
-  signInAnonymously(): Promise<CloudUser>;
+  /** shop: the shop key the device works for (the shop server scopes its token to it). */
+  signInAnonymously(shop?: string): Promise<CloudUser>;
   signOut(): Promise<void>;
 }
 

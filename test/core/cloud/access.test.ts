@@ -6,6 +6,7 @@ import {
 } from '../../../src/core/cloud/access';
 import { syncStateOf } from '../../../src/core/cloud/indicator';
 import { MemoryCloud } from '../../../src/core/cloud/memory';
+import { memoryTokenStore } from '../../../src/core/cloud/client';
 import { createOfflineStore, OFFLINE_MESSAGE, OFFLINE_WARNING } from '../../../src/core/cloud/offline';
 import type { CloudStore } from '../../../src/core/cloud/types';
 
@@ -35,6 +36,20 @@ describe('ensureAuth', () => {
     expect(spy).toHaveBeenCalledTimes(1);
     expect(await ensureAuth()).toBe(u);
     expect(spy).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs in for the page\'s shop key; a sign-in kept for another key is replaced', async () => {
+    const cloud = new MemoryCloud();
+    const tokens = memoryTokenStore();
+    const before = cloud.connect(tokens);
+    await before.auth.signInAnonymously('K9');
+    setShopKeyOnce('K1');
+    const c = installCloud(cloud.connect(tokens));
+    const u = await ensureAuth();
+    expect(u.shop).toBe('K1');
+    expect(u.uid).not.toBe(before.auth.currentUser?.uid);
+    await c.set(c.doc(dataCol(), 'main'), { v: 1 });
+    expect((await c.get(c.doc(dataCol(), 'main'))).data()).toEqual({ v: 1 });
   });
 
   it('drops a failed attempt, so that the next call starts a new one', async () => {

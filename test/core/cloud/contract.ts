@@ -5,10 +5,11 @@ import { memoryTokenStore, where, orderBy, limit, type CloudClient, type TokenSt
 import type { DocSnapshot, QuerySnapshot } from '../../../src/core/cloud/types';
 
 export interface StoreWorld {
+  /** Two devices of shop K1. */
   a: CloudClient;
   b: CloudClient;
-  /** A new client (a reloaded page) with the given token store. */
-  device(tokens: TokenStore): CloudClient;
+  /** A new client (a reloaded page) with the given token store, for shop K1 unless told. */
+  device(tokens?: TokenStore, shop?: string): CloudClient;
   /** A client that never signed in. */
   stranger(): CloudClient;
   close(): Promise<void>;
@@ -97,7 +98,7 @@ export function storeContract(name: string, open: () => Promise<StoreWorld>): vo
     });
 
     it('adds documents with automatic ids and queries with ==, descending order and a limit', async () => {
-      const orders = w.a.collection('delivery_shops', 'S1', 'orders');
+      const orders = w.a.collection('licenses', 'K1', 'orders');
       const made = [];
       for (const [i, status] of ['new', 'done', 'new', 'new'].entries()) {
         made.push(await w.a.add(orders, { status, createdAt: 100 + i }));
@@ -166,7 +167,7 @@ export function storeContract(name: string, open: () => Promise<StoreWorld>): vo
     });
 
     it('a limited, ordered query listener keeps the newest documents', async () => {
-      const orders = w.a.collection('delivery_shops', 'S1', 'orders');
+      const orders = w.a.collection('licenses', 'K1', 'orders');
       for (let i = 1; i <= 3; i++) await w.a.set(w.a.doc(orders, `o${i}`), { createdAt: i });
       const r = recorder<QuerySnapshot>();
       const stop = w.b.onQuery(w.b.query(orders, orderBy('createdAt', 'desc'), limit(2)), r.push);
@@ -245,7 +246,7 @@ export function storeContract(name: string, open: () => Promise<StoreWorld>): vo
     });
 
     it('forgets a token the store no longer knows, so that sign-in starts again', async () => {
-      const c = w.device(memoryTokenStore({ uid: 'dev_old', token: 'not-a-known-token' }));
+      const c = w.device(memoryTokenStore({ uid: 'dev_old', token: 'not-a-known-token', shop: 'K1' }));
       const states: Array<string | null> = [];
       c.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
       expect(await errCode(c.get(c.doc(c.collection('licenses', 'K1', 'pos_data'), 'main')))).toBe('unauthenticated');
@@ -253,6 +254,94 @@ export function storeContract(name: string, open: () => Promise<StoreWorld>): vo
       await expect.poll(() => states.at(-1)).toBeNull();
       const u = await c.auth.signInAnonymously();
       expect(u.uid).not.toBe('dev_old');
+    });
+
+    describe('each device reaches its own shop only', () => {
+      let other: CloudClient;
+      beforeEach(async () => {
+        other = w.device(undefined, 'K2');
+        await other.auth.signInAnonymously();
+        await w.a.set(w.a.doc(pos(), 'main'), { v: 1 });
+        await w.a.set(w.a.doc(w.a.collection('licenses'), 'K1'), { customer: 'Uno' });
+      });
+      const k1 = (c: CloudClient) => c.doc(c.collection('licenses', 'K1', 'pos_data'), 'main');
+      const listenCode = (start: (next: () => void, fail: (e: { code: string }) => void) => () => void) => new Promise<string>((resolve) => {
+        start(() => resolve('snapshot'), (e) => resolve(e.code));
+      });
+      it.each([
+        ['read its data', (c: CloudClient) => c.get(k1(c))],
+        ['read its record', (c: CloudClient) => c.get(c.doc(c.collection('licenses'), 'K1'))],
+        ['write its data', (c: CloudClient) => c.set(k1(c), { v: 2 })],
+        ['write its record', (c: CloudClient) => c.set(c.doc(c.collection('licenses'), 'K1'), { users: [] }, { merge: true })],
+        ['update its data', (c: CloudClient) => c.update(k1(c), { v: 3 })],
+        ['delete its data', (c: CloudClient) => c.delete(k1(c))],
+        ['list its data', (c: CloudClient) => c.getQuery(c.collection('licenses', 'K1', 'pos_data'))],
+        ['list the shops', (c: CloudClient) => c.getQuery(c.collection('licenses'))],
+        ['read it inside a transaction', (c: CloudClient) => c.runTransaction(async (tx) => (await tx.get(k1(c))).exists)],
+        ['listen to its data', (c: CloudClient) => listenCode((n, f) => c.onDoc(k1(c), n, f)).then((x) => { if (x !== 'snapshot') throw { code: x }; })],
+        ['listen to a query of it', (c: CloudClient) => listenCode((n, f) => c.onQuery(c.collection('licenses', 'K1', 'pos_data'), n, f)).then((x) => { if (x !== 'snapshot') throw { code: x }; })],
+      ])('a device of another shop cannot %s', async (_n, call) => {
+        expect(await errCode(call(other))).toBe('permission-denied');
+        expect((await w.b.get(k1(w.b))).data()).toEqual({ v: 1 });
+      });
+
+      it('the shop\'s own device lists its data, but no device lists the shops or the menus', async () => {
+        expect((await w.b.getQuery(w.b.collection('licenses', 'K1', 'pos_data'))).docs.map((d) => d.id)).toEqual(['main']);
+        expect(await errCode(w.a.getQuery(w.a.collection('licenses')))).toBe('permission-denied');
+        expect(await errCode(w.a.getQuery(w.a.collection('public_menus')))).toBe('permission-denied');
+        expect((await w.b.get(w.b.doc(w.b.collection('licenses'), 'K1'))).data()).toEqual({ customer: 'Uno' });
+      });
+
+      it('a published menu is read by anyone and written only by the shop that published it', async () => {
+        const menu = (c: CloudClient) => c.doc(c.collection('public_menus'), 'm7');
+        await w.a.set(menu(w.a), { title: 'Uno' });
+        expect(await errCode(other.set(menu(other), { title: 'Due' }))).toBe('permission-denied');
+        expect(await errCode(other.delete(menu(other)))).toBe('permission-denied');
+        await w.b.set(menu(w.b), { title: 'Uno bis' });
+        expect((await w.stranger().get(menu(w.stranger()))).data()).toEqual({ title: 'Uno bis' });
+        await w.b.delete(menu(w.b));
+        await other.set(menu(other), { title: 'Due' });
+        expect(await errCode(w.a.set(menu(w.a), { title: 'Uno' }))).toBe('permission-denied');
+      });
+
+      it('a device without a shop key reaches no shop', async () => {
+        const none = w.device(undefined, '');
+        await none.auth.signInAnonymously();
+        expect(await errCode(none.get(k1(none)))).toBe('permission-denied');
+        expect(await errCode(none.set(none.doc(none.collection('public_menus'), 'm8'), { a: 1 }))).toBe('permission-denied');
+      });
+
+      it('a sign-in kept for another shop key is not used: the device signs in again', async () => {
+        const tokens = memoryTokenStore();
+        const first = w.device(tokens, 'K2');
+        const u2 = await first.auth.signInAnonymously();
+        const again = w.device(tokens, 'K1');
+        expect(again.auth.currentUser).toBeNull();
+        const u1 = await again.auth.signInAnonymously();
+        expect(u1.uid).not.toBe(u2.uid);
+        expect(u1.shop).toBe('K1');
+        expect((await again.get(k1(again))).data()).toEqual({ v: 1 });
+      });
+    });
+
+    it('bounds the live targets of one connection, in all and per collection', async () => {
+      const col = pos();
+      const stops: Array<() => void> = [];
+      const start = (q: boolean, i: number) => new Promise<string>((resolve) => {
+        stops.push(q
+          ? w.a.onQuery(w.a.query(col, where('n', '==', i)), () => resolve('ok'), (e) => resolve(e.code))
+          : w.a.onDoc(w.a.doc(col, `d${i}`), () => resolve('ok'), (e) => resolve(e.code)));
+      });
+      const queries = await Promise.all(Array.from({ length: 11 }, (_, i) => start(true, i)));
+      expect(queries.filter((c) => c === 'ok')).toHaveLength(10);
+      expect(queries.at(-1)).toBe('resource-exhausted');
+      const docs = await Promise.all(Array.from({ length: 91 }, (_, i) => start(false, i)));
+      expect(docs.filter((c) => c === 'ok')).toHaveLength(90);
+      expect(docs.at(-1)).toBe('resource-exhausted');
+      // A stopped target makes room.
+      stops[0]!();
+      expect(await start(false, 1000)).toBe('ok');
+      stops.forEach((s) => s());
     });
   });
 }

@@ -6,7 +6,7 @@ afterEach(() => vi.useRealTimers());
 
 async function twoDevices() {
   const cloud = new MemoryCloud();
-  const a = cloud.connect(), b = cloud.connect();
+  const a = cloud.connect(undefined, 'K'), b = cloud.connect(undefined, 'K');
   await a.auth.signInAnonymously();
   await b.auth.signInAnonymously();
   const ref = a.doc(a.collection('licenses', 'K', 'pos_data'), 'main');

@@ -21,9 +21,12 @@ describe('how the page finds the shop server', () => {
     } as unknown as Storage;
     const t = storageTokenStore(storage);
     expect(t.load()).toBeNull();
-    t.save({ uid: 'dev_1', token: 'tok' });
-    expect(storageTokenStore(storage).load()).toEqual({ uid: 'dev_1', token: 'tok' });
+    t.save({ uid: 'dev_1', token: 'tok', shop: 'K1' });
+    expect(storageTokenStore(storage).load()).toEqual({ uid: 'dev_1', token: 'tok', shop: 'K1' });
     data.set('vn_shop_auth_v1', '{"uid":5}');
+    expect(t.load()).toBeNull();
+    // Kept before tokens were scoped to a shop: signed in again.
+    data.set('vn_shop_auth_v1', '{"uid":"dev_1","token":"tok"}');
     expect(t.load()).toBeNull();
     t.save(null);
     expect(data.has('vn_shop_auth_v1')).toBe(false);
