@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTill, closeTill, toastTexts, type TillPage } from './harness';
+import { launchBrowser, openTill, closeTill, pageUrl, toastTexts, type TillPage } from './harness';
 import { startShopServer, type ShopServer } from '../../src/server/server';
 
 // A 1×1 PNG: the photo one till sets on a product.
@@ -24,7 +24,7 @@ let server: ShopServer;
 beforeAll(async () => {
   browser = await launchBrowser();
   dir = mkdtempSync(path.join(os.tmpdir(), 'vorna-e2e-catsync-'));
-  server = await startShopServer({ dataDir: dir, port: 0 });
+  server = await startShopServer({ dataDir: dir, port: 0, origins: [pageUrl()] });
 });
 afterAll(async () => {
   await browser?.close();

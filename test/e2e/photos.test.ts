@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTill, closeTill } from './harness';
+import { launchBrowser, openTill, closeTill, pageUrl } from './harness';
 import { startShopServer, type ShopServer } from '../../src/server/server';
 
 const PHOTO = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -19,7 +19,7 @@ let server: ShopServer;
 beforeAll(async () => {
   browser = await launchBrowser();
   dir = mkdtempSync(path.join(os.tmpdir(), 'vorna-e2e-photos-'));
-  server = await startShopServer({ dataDir: dir, port: 0 });
+  server = await startShopServer({ dataDir: dir, port: 0, origins: [pageUrl()] });
 });
 afterAll(async () => {
   await browser?.close();
