@@ -1,0 +1,90 @@
+import { describe, it, expect } from 'vitest';
+import {
+  applyMutation, checkMutation, checkSegment, markers, parsePath, setMutation, updateMutation,
+  MAX_DEPTH, MAX_FIELDS, MAX_PATH_BYTES, type Json, type JsonMap,
+} from '../../../src/core/cloud/model';
+
+const DOC = 'licenses/K1/pos_data/main';
+const codeOf = (fn: () => unknown) => {
+  try { fn(); return 'ok'; } catch (e) { return (e as { code?: string }).code ?? String(e); }
+};
+/** A value nested in `levels` maps. */
+const nested = (levels: number, leaf: Json = 1): Json => {
+  let v: Json = leaf;
+  for (let i = 0; i < levels; i++) v = { a: v };
+  return v;
+};
+const fields = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, 0]));
+/** A write as it arrives over the wire (its text), through the store's own check. */
+const wire = (m: unknown) => () => checkMutation(JSON.parse(typeof m === 'string' ? m : JSON.stringify(m)));
+const deepText = (levels: number) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
+const p1500 = 'p'.repeat(1500);
+
+describe('what one document write may hold', () => {
+  it.each([
+    ['an id with a lone high surrogate', () => checkSegment('\uD800'), 'invalid-argument'],
+    ['an id with a lone low surrogate inside', () => checkSegment('a\uDC00b'), 'invalid-argument'],
+    ['an id with a surrogate pair (an emoji)', () => checkSegment('pizza🍕'), 'ok'],
+    ['an id with a lone surrogate from the wire', wire({ doc: 'licenses/K1/pos_data/\uDBFF', kind: 'set', base: {}, ops: [] }), 'invalid-argument'],
+    ['a path of the longest length', () => parsePath(`licenses/K1/${p1500}/${p1500}/${p1500}/${p1500}/${'q'.repeat(MAX_PATH_BYTES - 6016)}`, 'collection'), 'ok'],
+    ['a path one byte longer', () => parsePath(`licenses/K1/${p1500}/${p1500}/${p1500}/${p1500}/${'q'.repeat(MAX_PATH_BYTES - 6015)}`, 'collection'), 'invalid-argument'],
+    ['a path of 5000 segments', () => parsePath(Array.from({ length: 5000 }, () => 'a').join('/'), 'document'), 'invalid-argument'],
+    ['a document nested to the deepest level', () => setMutation(DOC, nested(MAX_DEPTH) as JsonMap, false), 'ok'],
+    ['a document nested one level deeper', () => setMutation(DOC, nested(MAX_DEPTH + 1) as JsonMap, false), 'invalid-argument'],
+    ['a document nested 5000 levels', () => setMutation(DOC, nested(5000) as JsonMap, false), 'invalid-argument'],
+    ['lists nested 5000 levels', () => setMutation(DOC, { l: JSON.parse('['.repeat(5000) + ']'.repeat(5000)) }, true), 'invalid-argument'],
+    ['a wire document nested 5000 levels', wire(`{"doc":"${DOC}","kind":"set","ops":[],"base":${deepText(5000)}}`), 'invalid-argument'],
+    ['a wire value nested 5000 levels', wire(`{"doc":"${DOC}","kind":"merge","ops":[{"path":["x"],"op":"set","value":${deepText(5000)}}]}`), 'invalid-argument'],
+    ['a field path of the longest length', () => updateMutation(DOC, [[Array.from({ length: MAX_DEPTH }, () => 'f'), 1]]), 'ok'],
+    ['a field path one name longer', () => updateMutation(DOC, [[Array.from({ length: MAX_DEPTH + 1 }, () => 'f'), 1]]), 'invalid-argument'],
+    ['a wire field path of 5000 names', wire({ doc: DOC, kind: 'update', ops: [{ path: Array.from({ length: 5000 }, () => 'f'), op: 'set', value: 1 }] }), 'invalid-argument'],
+    ['a value that makes a field path too deep', () => updateMutation(DOC, [[Array.from({ length: MAX_DEPTH - 1 }, () => 'f'), { x: { y: 1 } }]]), 'invalid-argument'],
+    ['the most fields', () => setMutation(DOC, fields(MAX_FIELDS), false), 'ok'],
+    ['one field more', () => setMutation(DOC, fields(MAX_FIELDS + 1), false), 'invalid-argument'],
+    ['500,000 fields from the wire', wire({ doc: DOC, kind: 'set', base: fields(500_000), ops: [] }), 'invalid-argument'],
+    ['a list of too many items', () => setMutation(DOC, { l: new Array(MAX_FIELDS + 1).fill(0) }, false), 'invalid-argument'],
+    ['a union of too many items', () => updateMutation(DOC, { l: markers.arrayUnion(...new Array(MAX_FIELDS + 1).fill(0)) }), 'invalid-argument'],
+    ['a field name of 1501 characters', () => setMutation(DOC, { ['n'.repeat(1501)]: 1 }, false), 'invalid-argument'],
+  ])('%s: %s', (_n, fn, code) => {
+    expect(codeOf(fn)).toBe(code);
+  });
+
+  it('refuses an increment that would leave the numbers, and keeps the document as it was', () => {
+    const cur = { n: 1.7e308, m: -1.7e308 };
+    expect(codeOf(() => applyMutation(cur, updateMutation(DOC, { n: markers.increment(1.7e308) }), 0))).toBe('invalid-argument');
+    expect(codeOf(() => applyMutation(cur, updateMutation(DOC, { m: markers.increment(-1.7e308) }), 0))).toBe('invalid-argument');
+    expect(cur).toEqual({ n: 1.7e308, m: -1.7e308 });
+    expect(applyMutation(cur, updateMutation(DOC, { n: markers.increment(-1.7e308) }), 0)).toEqual({ n: 0, m: -1.7e308 });
+  });
+
+  it('refuses a document that grows past the field count by a merge', () => {
+    const most = () => new Array(MAX_FIELDS * 0.6).fill(0);
+    const cur = applyMutation(undefined, setMutation(DOC, { a: most() }, false), 0)!;
+    expect(codeOf(() => applyMutation(cur, setMutation(DOC, { b: most() }, true), 0))).toBe('invalid-argument');
+  });
+});
+
+describe('list union and removal', () => {
+  const run = (cur: Json[], op: 'arrayUnion' | 'arrayRemove', items: Json[]) =>
+    applyMutation({ l: cur }, updateMutation(DOC, { l: markers[op](...items) }), 0)!.l;
+  it.each([
+    ['adds items not there, in order, each once', [1, 'a'], 'arrayUnion', [2, 1, 2, 'b'], [1, 'a', 2, 'b']],
+    ['tells numbers, texts, booleans and null apart', [1], 'arrayUnion', ['1', true, 'true', null, 'null'], [1, '1', true, 'true', null, 'null']],
+    ['takes maps with the same fields in any order as equal', [{ a: 1, b: { c: 2, d: 3 } }], 'arrayUnion', [{ b: { d: 3, c: 2 }, a: 1 }, { a: 1 }], [{ a: 1, b: { c: 2, d: 3 } }, { a: 1 }]],
+    ['compares lists by their order', [[1, 2]], 'arrayUnion', [[2, 1], [1, 2]], [[1, 2], [2, 1]]],
+    ['takes 0 and -0 as equal', [0], 'arrayUnion', [-0], [0]],
+    ['removes every copy of each item', [1, 2, 1, { a: 1, b: 2 }, 3], 'arrayRemove', [1, { b: 2, a: 1 }, 9], [2, 3]],
+    ['keeps texts that look like the removed numbers', [1, '1'], 'arrayRemove', [1], ['1']],
+  ] as Array<[string, Json[], 'arrayUnion' | 'arrayRemove', Json[], Json[]]>)('%s', (_n, cur, op, items, want) => {
+    expect(run(cur, op, items)).toEqual(want);
+  });
+
+  it('union and removal of tens of thousands of items are linear', () => {
+    const base = Array.from({ length: 50_000 }, (_, i) => `a${i}`);
+    const added = run(base, 'arrayUnion', Array.from({ length: 40_000 }, (_, i) => `b${i}`)) as string[];
+    expect(added).toHaveLength(90_000);
+    const left = run(added, 'arrayRemove', [...base.slice(0, 25_000), ...Array.from({ length: 20_000 }, (_, i) => `c${i}`)]) as string[];
+    expect(left).toHaveLength(65_000);
+    expect(left[0]).toBe('a25000');
+  });
+});
