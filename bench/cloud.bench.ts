@@ -11,6 +11,7 @@ import WebSocket from 'ws';
 import { startShopServer } from '../src/server/server';
 import { connectShopServer, type SocketLike } from '../src/core/cloud/remote';
 import type { CloudClient } from '../src/core/cloud/client';
+import { MAX_DOC_BYTES, MAX_FIELDS, MAX_LIST_ITEMS } from '../src/core/cloud/model';
 
 const LISTENERS = 20;
 const WRITES = 1000;
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
   const server = await startShopServer({ dataDir: dir, port: 0 });
   const clients: CloudClient[] = [];
   const device = async () => {
-    const c = connectShopServer(server.url, socket);
+    const c = connectShopServer(server.url, socket, undefined, { shop: 'BENCH' });
     await c.auth.signInAnonymously();
     clients.push(c);
     return c;
@@ -94,12 +95,13 @@ async function main(): Promise<void> {
   }
 }
 
-// The largest work one request may ask for: a union into an array and a removal from it that keep
-// the document under 1 MiB, and a whole document of 1 MiB made of small fields.
-const UNION_BASE = 10_000;
-const UNION_ITEMS = 80_000;
-const REMOVE_ITEMS = 80_000;
-const WRITE_FIELDS = 90_000;
+// The largest work one request may ask for: a union into a list and a removal from it at the
+// store's field limit, a whole document of one map with as many fields as it may hold (each a
+// name of its own: the slowest shape to read and write), and a whole document of 1 MiB.
+const UNION_ITEMS = MAX_LIST_ITEMS;
+const UNION_BASE = MAX_FIELDS - UNION_ITEMS - 10;
+const REMOVE_ITEMS = MAX_LIST_ITEMS;
+const WRITE_FIELDS = MAX_FIELDS / 2 - 10;
 
 /**
  * Polls /health one request after the other from a thread of its own (so that this thread's own
@@ -153,7 +155,7 @@ function serverProcess(dataDir: string): Promise<{ url: string; stop(): void }> 
 async function blockingWork(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vorna-bench-'));
   const server = await serverProcess(dir);
-  const c = connectShopServer(server.url, socket);
+  const c = connectShopServer(server.url, socket, undefined, { shop: 'BENCH' });
   try {
     await c.auth.signInAnonymously();
     const col = c.collection('licenses', 'BENCH', 'pos_data');
@@ -179,7 +181,8 @@ async function blockingWork(): Promise<void> {
       c.update(ref, { arr: c.values.arrayRemove(...strs('b', 0, REMOVE_ITEMS / 2), ...strs('c', 0, REMOVE_ITEMS / 2)) }));
     const fields: Record<string, number> = {};
     for (let i = 0; i < WRITE_FIELDS; i++) fields[`k${i}`] = 0;
-    await timed(`document write of ${WRITE_FIELDS} fields (${(JSON.stringify(fields).length / 1024).toFixed(0)} KiB)`, () => c.set(c.doc(col, 'fields'), fields));
+    await timed(`document write of ${WRITE_FIELDS} fields in one map (${(JSON.stringify(fields).length / 1024).toFixed(0)} KiB)`, () => c.set(c.doc(col, 'fields'), fields));
+    await timed('document write of 1 MiB', () => c.set(c.doc(col, 'mib'), { s: 'x'.repeat(MAX_DOC_BYTES - 10) }));
   } finally {
     c.close();
     server.stop();
@@ -188,7 +191,7 @@ async function blockingWork(): Promise<void> {
   }
 }
 
-(process.env.VORNA_BENCH_SKIP_BLOCKING ? main() : main().then(blockingWork)).catch((e) => {
+main().then(blockingWork).catch((e) => {
   console.error(e);
   process.exit(1);
 });

@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Engine, type SubChanges } from '../core/cloud/engine.js';
 import { StoreConnection, wireError, type Push } from '../core/cloud/service.js';
-import type { StoredDoc } from '../core/cloud/model.js';
+import { jsonText, MAX_FIELDS, type JsonMap, type StoredDoc } from '../core/cloud/model.js';
 import { openShopDb, SqliteBackend, SqliteDeviceAuth } from './store.js';
 import { SignInGate } from './gate.js';
 
@@ -105,6 +105,28 @@ export function hostAllowed(hostHeader: string | undefined, bound: string, extra
 }
 
 const refusal = (code: string, message: string) => ({ ok: false, error: { code, message } });
+const TOO_BIG = `Richiesta oltre ${MAX_REQUEST_BYTES / 1048576} MiB`;
+const TOO_MANY = `Richiesta con troppi campi (oltre ${MAX_FIELDS} per documento)`;
+
+/**
+ * Whether a request text holds more fields than any permitted request could: map keys and list
+ * items, counted by their ":" and "," outside texts, without parsing it. Parsing a text of
+ * hundreds of thousands of fields would hold the server up before the store could refuse it.
+ */
+export function tooManyFields(buf: Buffer): boolean {
+  const most = 2 * MAX_FIELDS + 1000;
+  let n = 0;
+  let inText = false;
+  for (let i = 0; i < buf.length; i++) {
+    const c = buf[i]!;
+    if (inText) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inText = false;
+    } else if (c === 0x22) inText = true;
+    else if ((c === 0x3a || c === 0x2c) && ++n > most) return true;
+  }
+  return false;
+}
 
 export async function startShopServer(opts: ShopServerOptions): Promise<ShopServer> {
   const host = opts.host ?? '127.0.0.1';
@@ -156,7 +178,7 @@ export async function startShopServer(opts: ShopServerOptions): Promise<ShopServ
   async function handleHttpCall(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const tooBig = () => {
       res.setHeader('Connection', 'close');
-      sendJson(res, 413, refusal('documento-troppo-grande', `Richiesta oltre ${MAX_REQUEST_BYTES / 1048576} MiB`));
+      sendJson(res, 413, refusal('documento-troppo-grande', TOO_BIG));
     };
     if (Number(req.headers['content-length'] ?? 0) > MAX_REQUEST_BYTES) return tooBig();
     // A body that does not arrive in time ends the request (the iteration below then fails).
@@ -172,9 +194,11 @@ export async function startShopServer(opts: ShopServerOptions): Promise<ShopServ
     } finally {
       timers.clearTimeout(timer);
     }
+    const raw = Buffer.concat(chunks);
+    if (tooManyFields(raw)) return sendJson(res, 400, refusal('invalid-argument', TOO_MANY));
     let body: unknown;
     try {
-      body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      body = JSON.parse(raw.toString('utf8'));
     } catch {
       return sendJson(res, 400, refusal('invalid-argument', 'Richiesta non leggibile (JSON non valido)'));
     }
@@ -250,7 +274,7 @@ export async function startShopServer(opts: ShopServerOptions): Promise<ShopServ
     ws.on('message', (raw, isBinary) => {
       state.alive = true;
       try {
-        onMessage(Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as Buffer), isBinary);
+        onMessage(Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw), isBinary);
       } catch (e) {
         fail('errore interno', e);
       }
@@ -259,11 +283,13 @@ export async function startShopServer(opts: ShopServerOptions): Promise<ShopServ
     ws.on('error', () => { end(); ws.terminate(); });
 
     function onMessage(raw: Buffer, _isBinary: boolean): void {
-      if (raw.length > MAX_REQUEST_BYTES) {
-        // Answered unread; the client puts the id first, so it can be taken from the head.
+      // Answered unread; the client puts the id first, so it can be taken from the head.
+      const unread = (code: string, message: string) => {
         const id = /^\{"id":(\d{1,15}),/.exec(raw.subarray(0, 32).toString('latin1'))?.[1];
-        return send(JSON.stringify({ id: id ? Number(id) : null, ...refusal('documento-troppo-grande', `Richiesta oltre ${MAX_REQUEST_BYTES / 1048576} MiB`) }));
-      }
+        send(JSON.stringify({ id: id ? Number(id) : null, ...refusal(code, message) }));
+      };
+      if (raw.length > MAX_REQUEST_BYTES) return unread('documento-troppo-grande', TOO_BIG);
+      if (tooManyFields(raw)) return unread('invalid-argument', TOO_MANY);
       let msg: unknown;
       try {
         msg = JSON.parse(raw.toString('utf8'));
@@ -324,19 +350,8 @@ export async function startShopServer(opts: ShopServerOptions): Promise<ShopServ
 
 // Replies and pushes are written by hand around each document's data, so that one commit seen by
 // many live targets turns each document into text once, not once per target.
-let texts: WeakMap<object, string> | null = null;
-function dataText(data: object): string {
-  if (!texts) {
-    texts = new WeakMap();
-    queueMicrotask(() => (texts = null));
-  }
-  let t = texts.get(data);
-  if (t === undefined) texts.set(data, (t = JSON.stringify(data)));
-  return t;
-}
-
-const docText = (d: { path: string; data: object | null; version: number }) =>
-  `{"path":${JSON.stringify(d.path)},"data":${d.data === null ? 'null' : dataText(d.data)},"version":${d.version}}`;
+const docText = (d: { path: string; data: JsonMap | null; version: number }) =>
+  `{"path":${JSON.stringify(d.path)},"data":${d.data === null ? 'null' : jsonText(d.data)},"version":${d.version}}`;
 
 function changesText(c: SubChanges): string {
   return `{"sub":${c.sub},"changes":[${c.changes.map(docText).join(',')}]${c.initial ? ',"initial":true' : ''}}`;

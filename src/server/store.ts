@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import type { Backend, Device } from '../core/cloud/engine.js';
-import { autoId, parentPath, type JsonMap, type StoredDoc } from '../core/cloud/model.js';
+import { autoId, jsonText, parentPath, type JsonMap, type StoredDoc } from '../core/cloud/model.js';
 import type { SignInResult } from '../core/cloud/protocol.js';
 import type { DeviceAuth } from '../core/cloud/service.js';
 import { CloudError } from '../core/cloud/types.js';
@@ -105,7 +105,7 @@ export class SqliteBackend implements Backend {
       const tx = this.db.transaction(() => {
         const r = fn();
         for (const [p, d] of this.staged!) {
-          if (d) this.stmt.put.run(p, parentPath(p), JSON.stringify(d.data), d.version);
+          if (d) this.stmt.put.run(p, parentPath(p), jsonText(d.data), d.version);
           else this.stmt.remove.run(p);
         }
         if (this.version !== before) this.stmt.version.run(this.version);

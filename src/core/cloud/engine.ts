@@ -66,7 +66,10 @@ export class Engine {
     return runQuery(q, this.backend.list(q.collection));
   }
 
-  /** Applies the writes in order, all or none; an "aborted" failure means a read went stale. */
+  /**
+   * Applies the writes in order, all or none; an "aborted" failure means a read went stale. The
+   * writes are used up: their values become the stored ones.
+   */
   commit(muts: Mutation[], reads: ReadMark[] = [], conn = ''): CommitResult {
     const now = this.clock();
     const touched = new Set<string>();
@@ -79,7 +82,8 @@ export class Engine {
       const work = new Map<string, JsonMap | null>();
       for (const m of muts) {
         const cur = work.has(m.doc) ? work.get(m.doc) ?? undefined : this.backend.get(m.doc)?.data;
-        work.set(m.doc, applyMutation(cur, m, now));
+        // The writes came over the wire (or were made here) for this commit alone.
+        work.set(m.doc, applyMutation(cur, m, now, true));
       }
       if (work.size === 0) return 0;
       const v = this.backend.nextVersion();

@@ -8,10 +8,16 @@ export const MAX_SEGMENT_BYTES = 1500;
 export const MAX_PATH_BYTES = 6144;
 /** Levels of maps and lists in a document, the document itself included; also the longest field path. */
 export const MAX_DEPTH = 32;
-/** Map fields and list items of one document, counted together. */
-export const MAX_FIELDS = 100_000;
+/**
+ * Map fields and list items of one document, counted together; a map of more than LARGE_MAP
+ * fields counts each of them twice (such maps take several times longer to read and write).
+ */
+export const MAX_FIELDS = 40_000;
+export const LARGE_MAP = 100;
 /** Writes in one commit. */
 export const MAX_WRITES = 500;
+/** Items of one list union or removal. */
+export const MAX_LIST_ITEMS = 10_000;
 export const DOCUMENT_ID_FIELD = '__name__';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
@@ -102,7 +108,8 @@ export function isPlainMap(v: unknown): v is Record<string, unknown> {
 
 /** Own data property, also for keys such as "__proto__". */
 export function putOwn(o: Record<string, unknown>, k: string, v: unknown): void {
-  Object.defineProperty(o, k, { value: v, writable: true, enumerable: true, configurable: true });
+  if (k === '__proto__') Object.defineProperty(o, k, { value: v, writable: true, enumerable: true, configurable: true });
+  else o[k] = v;
 }
 
 export function getOwn(o: unknown, k: string): unknown {
@@ -117,6 +124,9 @@ export interface Budget {
   fields: number;
 }
 export const newBudget = (): Budget => ({ fields: MAX_FIELDS });
+
+/** What the fields of one map count. */
+const mapCost = (n: number) => (n > LARGE_MAP ? 2 * n : n);
 
 function spend(b: Budget, n: number): void {
   b.fields -= n;
@@ -138,6 +148,15 @@ function checkFieldName(k: string): void {
  * map or list given as v would stand at (1 for a whole document).
  */
 export function toJson(v: unknown, where: string, level = 1, budget: Budget = newBudget()): Json {
+  return checked(v, where, level, budget, true);
+}
+
+/** Checks a value just read from the wire (nobody else holds it) and keeps it as it is. */
+function wireJson(v: unknown, where: string, level: number, budget: Budget): Json {
+  return checked(v, where, level, budget, false);
+}
+
+function checked(v: unknown, where: string, level: number, budget: Budget, copy: boolean): Json {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) throw bad(`Valore non supportato (${v}) nel campo ${where}`);
@@ -146,19 +165,24 @@ export function toJson(v: unknown, where: string, level = 1, budget: Budget = ne
   if (Array.isArray(v)) {
     checkLevel(level, where);
     spend(budget, v.length);
-    const out: Json[] = new Array(v.length);
-    for (let i = 0; i < v.length; i++) out[i] = toJson(v[i], where, level + 1, budget);
+    const out: Json[] = copy ? new Array(v.length) : (v as Json[]);
+    for (let i = 0; i < v.length; i++) {
+      const x = v[i];
+      out[i] = x !== null && typeof x === 'object' ? checked(x, where, level + 1, budget, copy) : checked(x, where, level, budget, copy);
+    }
     return out;
   }
   if (v instanceof FieldMarker) throw bad(`Valore speciale non ammesso qui (campo ${where})`);
   if (isPlainMap(v)) {
     checkLevel(level, where);
     const keys = Object.keys(v);
-    spend(budget, keys.length);
-    const out: JsonMap = {};
+    spend(budget, mapCost(keys.length));
+    const out: JsonMap = copy ? {} : (v as JsonMap);
     for (const k of keys) {
       checkFieldName(k);
-      putOwn(out, k, toJson(v[k], where, level + 1, budget));
+      const x = v[k];
+      const c = x !== null && typeof x === 'object' ? checked(x, where, level + 1, budget, copy) : checked(x, where, level, budget, copy);
+      if (copy) putOwn(out, k, c);
     }
     return out;
   }
@@ -173,7 +197,7 @@ function countFields(v: Json, limit: number): number {
     const x = stack.pop()!;
     if (x === null || typeof x !== 'object') continue;
     if (Array.isArray(x)) { n += x.length; for (const y of x) if (y !== null && typeof y === 'object') stack.push(y); }
-    else { const ks = Object.keys(x); n += ks.length; for (const k of ks) { const y = x[k]!; if (y !== null && typeof y === 'object') stack.push(y); } }
+    else { const ks = Object.keys(x); n += mapCost(ks.length); for (const k of ks) { const y = x[k]!; if (y !== null && typeof y === 'object') stack.push(y); } }
   }
   return n;
 }
@@ -189,8 +213,61 @@ export function canonical(v: Json): string {
   return '{' + keys.map((k) => JSON.stringify(k) + ':' + canonical(v[k]!)).join(',') + '}';
 }
 
+/** A set of stored values compared as the store compares them; texts and numbers need no canonical text. */
+class ValueSet {
+  private texts = new Set<string>();
+  private numbers = new Set<number>();
+  private others = new Set<string>();
+  constructor(items: Iterable<Json> = []) {
+    for (const v of items) this.add(v);
+  }
+  has(v: Json): boolean {
+    if (typeof v === 'string') return this.texts.has(v);
+    if (typeof v === 'number') return this.numbers.has(v);
+    return this.others.has(canonical(v));
+  }
+  /** Adds v; false when it was there already. */
+  add(v: Json): boolean {
+    // A set takes 0 and -0 as one value, as the store does.
+    const set: Set<unknown> = typeof v === 'string' ? this.texts : typeof v === 'number' ? this.numbers : this.others;
+    const before = set.size;
+    set.add(set === this.others ? canonical(v) : v);
+    return set.size !== before;
+  }
+}
+
 export function clone<T extends Json | undefined>(v: T): T {
-  return v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T);
+  return v === null || typeof v !== 'object' ? v : (JSON.parse(JSON.stringify(v)) as T);
+}
+
+// Stored values are never changed in place, so the text of one stays valid; it is kept only for
+// the current turn (the size check, the database row and every listener's push share it).
+let texts: WeakMap<object, string> | null = null;
+
+/** The JSON text of a stored value, made once per turn. */
+export function jsonText(v: Json): string {
+  if (v === null || typeof v !== 'object') return JSON.stringify(v);
+  if (!texts) {
+    texts = new WeakMap();
+    queueMicrotask(() => (texts = null));
+  }
+  let t = texts.get(v);
+  if (t === undefined) texts.set(v, (t = JSON.stringify(v)));
+  return t;
+}
+
+const nodeBuffer = (globalThis as { Buffer?: { byteLength(t: string, enc: 'utf8'): number } }).Buffer;
+
+/** UTF-8 length of a text. */
+export function utf8Length(t: string): number {
+  if (nodeBuffer) return nodeBuffer.byteLength(t, 'utf8');
+  // Each UTF-16 unit is 1 to 3 bytes (a surrogate pair, two units, is 4).
+  let n = 0;
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    n += c < 0x80 ? 1 : c < 0x800 || (c >= 0xd800 && c < 0xdc00) ? 2 : 3;
+  }
+  return n;
 }
 
 export function jsonEqual(a: unknown, b: unknown): boolean {
@@ -205,8 +282,15 @@ export function jsonEqual(a: unknown, b: unknown): boolean {
   return ka.length === kb.length && ka.every((k) => hasOwn(b as object, k) && jsonEqual((a as never)[k], (b as never)[k]));
 }
 
+/** The size of a stored value as JSON in UTF-8. */
 export function docBytes(data: Json): number {
-  return utf8.encode(JSON.stringify(data)).length;
+  return utf8Length(jsonText(data));
+}
+
+/** Whether a JSON text passes the document limit, counted only when its length leaves a doubt. */
+function overDocLimit(t: string): boolean {
+  if (t.length > MAX_DOC_BYTES) return true;
+  return t.length * 3 > MAX_DOC_BYTES && utf8Length(t) > MAX_DOC_BYTES;
 }
 
 // ---------------------------------------------------------------- writes as field operations
@@ -237,11 +321,15 @@ function checkFieldPath(path: readonly unknown[]): void {
 }
 
 /** The items of a list operation at path, checked as the list's content. */
-function listItems(items: unknown[], path: string[], budget: Budget): Json[] {
+function listItems(
+  items: unknown[], path: string[], budget: Budget,
+  check: (v: unknown, where: string, level: number, budget: Budget) => Json = toJson,
+): Json[] {
   const where = path.join('.');
+  if (items.length > MAX_LIST_ITEMS) throw bad(`Oltre ${MAX_LIST_ITEMS} elementi in un'aggiunta o rimozione da lista (campo ${where.slice(0, 200)})`);
   spend(budget, items.length);
   // The list stands at level path.length + 1, its items one below.
-  return items.map((x) => toJson(x, where, path.length + 2, budget));
+  return items.map((x) => check(x, where, path.length + 2, budget));
 }
 
 function markerOp(m: FieldMarker, path: string[], allowDelete: boolean, budget: Budget): FieldOp {
@@ -267,7 +355,7 @@ function stripMarkers(v: unknown, path: string[], ops: FieldOp[], allowDelete: b
   if (isPlainMap(v)) {
     checkLevel(path.length + 1, path.join('.'));
     const keys = Object.keys(v);
-    spend(budget, keys.length);
+    spend(budget, mapCost(keys.length));
     const out: JsonMap = {};
     for (const k of keys) {
       checkFieldName(k);
@@ -296,7 +384,7 @@ export function setMutation(doc: string, data: DocData, merge: boolean): Mutatio
   const walk = (m: Record<string, unknown>, path: string[]) => {
     checkLevel(path.length + 1, path.join('.'));
     const keys = Object.keys(m);
-    spend(budget, keys.length);
+    spend(budget, mapCost(keys.length));
     for (const k of keys) {
       checkFieldName(k);
       const v = m[k], p = [...path, k];
@@ -342,23 +430,47 @@ export function deleteMutation(doc: string): Mutation {
 
 // ---------------------------------------------------------------- applying
 
-function applyOp(data: JsonMap, op: FieldOp, nowMs: number): void {
+/**
+ * The maps a write may change: stored values are shared and never changed in place, so a map is
+ * copied (one level) the first time the write goes into it.
+ */
+class Writable {
+  private fresh = new WeakSet<object>();
+  own(m: JsonMap): JsonMap {
+    if (this.fresh.has(m)) return m;
+    const c: JsonMap = {};
+    for (const k of Object.keys(m)) putOwn(c, k, m[k]);
+    this.fresh.add(c);
+    return c;
+  }
+  /** A map nobody else holds (new, or a deep copy made for this write). */
+  adopt(m: JsonMap = {}): JsonMap {
+    this.fresh.add(m);
+    return m;
+  }
+}
+
+function applyOp(data: JsonMap, op: FieldOp, nowMs: number, w: Writable, consume: boolean): void {
   let node: JsonMap = data;
   for (let i = 0; i < op.path.length - 1; i++) {
     const k = op.path[i]!;
     const next = hasOwn(node, k) ? node[k] : undefined;
-    if (next !== null && typeof next === 'object' && !Array.isArray(next)) node = next as JsonMap;
-    else {
+    if (next !== null && typeof next === 'object' && !Array.isArray(next)) {
+      const mine = w.own(next);
+      if (mine !== next) putOwn(node, k, mine);
+      node = mine;
+    } else {
       if (op.op === 'delete') return;
-      const fresh: JsonMap = {};
+      const fresh = w.adopt();
       putOwn(node, k, fresh);
       node = fresh;
     }
   }
   const leaf = op.path[op.path.length - 1]!;
   const cur = hasOwn(node, leaf) ? node[leaf] : undefined;
+  const take = (v: Json) => (consume ? v : clone(v));
   switch (op.op) {
-    case 'set': putOwn(node, leaf, clone(op.value)); break;
+    case 'set': putOwn(node, leaf, take(op.value)); break;
     case 'delete': delete node[leaf]; break;
     case 'inc': {
       const sum = (typeof cur === 'number' ? cur : 0) + op.n;
@@ -367,22 +479,17 @@ function applyOp(data: JsonMap, op: FieldOp, nowMs: number): void {
       break;
     }
     case 'time': putOwn(node, leaf, nowMs); break;
-    // Both list operations compare values by their canonical text: linear in the list and the items.
+    // Both list operations look values up in a set: linear in the list and the items.
     case 'union': {
       const arr = Array.isArray(cur) ? [...cur] : [];
-      const have = new Set(arr.map(canonical));
-      for (const it of op.items) {
-        const c = canonical(it);
-        if (have.has(c)) continue;
-        have.add(c);
-        arr.push(clone(it));
-      }
+      const have = new ValueSet(arr);
+      for (const it of op.items) if (have.add(it)) arr.push(take(it));
       putOwn(node, leaf, arr);
       break;
     }
     case 'remove': {
-      const drop = new Set(op.items.map(canonical));
-      putOwn(node, leaf, Array.isArray(cur) ? cur.filter((x) => !drop.has(canonical(x))) : []);
+      const drop = new ValueSet(op.items);
+      putOwn(node, leaf, Array.isArray(cur) ? cur.filter((x) => !drop.has(x)) : []);
       break;
     }
   }
@@ -390,25 +497,28 @@ function applyOp(data: JsonMap, op: FieldOp, nowMs: number): void {
 
 /**
  * The document after a write, or null when deleted. An update of a missing document fails
- * "not-found"; a result over 1 MiB fails "documento-troppo-grande".
+ * "not-found"; a result over 1 MiB fails "documento-troppo-grande". current is never changed;
+ * with consume the write's own values go into the result as they are (a write used once).
  */
-export function applyMutation(current: JsonMap | undefined, m: Mutation, nowMs: number): JsonMap | null {
+export function applyMutation(current: JsonMap | undefined, m: Mutation, nowMs: number, consume = false): JsonMap | null {
   if (m.kind === 'delete') return null;
+  const w = new Writable();
   let data: JsonMap;
-  if (m.kind === 'set') data = clone(m.base ?? {});
-  else if (m.kind === 'merge') data = current ? clone(current) : {};
+  if (m.kind === 'set') data = w.adopt(consume && m.base ? m.base : clone(m.base ?? {}));
+  else if (m.kind === 'merge') data = current ? w.own(current) : w.adopt();
   else {
     if (!current) throw new CloudError('not-found', `Nessun documento da aggiornare (${lastSegment(m.doc)})`);
-    data = clone(current);
+    data = w.own(current);
   }
-  for (const op of m.ops) applyOp(data, op, nowMs);
-  const bytes = docBytes(data);
-  if (bytes > MAX_DOC_BYTES) {
+  for (const op of m.ops) applyOp(data, op, nowMs, w, consume);
+  const text = jsonText(data);
+  if (overDocLimit(text)) {
     throw new CloudError('documento-troppo-grande', `Documento oltre il limite di 1 MB (${lastSegment(m.doc)})`);
   }
-  // Every field or list item takes at least 2 bytes (0 and a comma in a list), so a small document
-  // cannot hold too many; only a large one is counted.
-  if (bytes > MAX_FIELDS * 2 && countFields(data, MAX_FIELDS) > MAX_FIELDS) {
+  // Every field or list item takes at least 2 characters (0 and a comma in a list), so a small
+  // document cannot hold too many; only a large one is counted.
+  // A whole write was counted as it was checked; a merge or an update adds to what was there.
+  if (m.kind !== 'set' && text.length > MAX_FIELDS * 2 && countFields(data, MAX_FIELDS) > MAX_FIELDS) {
     throw bad(`Documento con troppi campi (oltre ${MAX_FIELDS}): ${lastSegment(m.doc)}`);
   }
   return data;
@@ -427,7 +537,7 @@ export function checkMutation(m: unknown): Mutation {
   const out: Mutation = { doc, kind, ops: ops.map((o) => checkOp(o, budget)) };
   if (kind === 'set') {
     if (!isPlainMap(base)) throw bad('Dati del documento mancanti');
-    out.base = toJson(base, '', 1, budget) as JsonMap;
+    out.base = wireJson(base, '', 1, budget) as JsonMap;
   }
   return out;
 }
@@ -437,7 +547,7 @@ function checkOp(o: unknown, budget: Budget): FieldOp {
   checkFieldPath(o.path);
   const path = o.path as string[];
   switch (o.op) {
-    case 'set': return { path, op: 'set', value: toJson(o.value, path.join('.'), path.length + 1, budget) };
+    case 'set': return { path, op: 'set', value: wireJson(o.value, path.join('.'), path.length + 1, budget) };
     case 'delete': return { path, op: 'delete' };
     case 'time': return { path, op: 'time' };
     case 'inc':
@@ -446,7 +556,7 @@ function checkOp(o: unknown, budget: Budget): FieldOp {
     case 'union':
     case 'remove':
       if (!Array.isArray(o.items)) throw bad('Elementi mancanti');
-      return { path, op: o.op, items: listItems(o.items, path, budget) };
+      return { path, op: o.op, items: listItems(o.items, path, budget, wireJson) };
     default: throw bad('Operazione di campo sconosciuta');
   }
 }

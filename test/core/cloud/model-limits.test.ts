@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import {
   applyMutation, checkMutation, checkSegment, markers, parsePath, setMutation, updateMutation,
-  MAX_DEPTH, MAX_FIELDS, MAX_PATH_BYTES, type Json, type JsonMap,
+  MAX_DEPTH, MAX_FIELDS, MAX_LIST_ITEMS, MAX_PATH_BYTES, type Json, type JsonMap,
 } from '../../../src/core/cloud/model';
 
 const DOC = 'licenses/K1/pos_data/main';
@@ -15,6 +15,8 @@ const nested = (levels: number, leaf: Json = 1): Json => {
   return v;
 };
 const fields = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, 0]));
+/** One field, a list of maps of 100 fields: together the most a document may hold. */
+const smallMaps = () => Array.from({ length: Math.floor(MAX_FIELDS / 101) }, () => fields(100));
 /** A write as it arrives over the wire (its text), through the store's own check. */
 const wire = (m: unknown) => () => checkMutation(JSON.parse(typeof m === 'string' ? m : JSON.stringify(m)));
 const deepText = (levels: number) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
@@ -39,11 +41,15 @@ describe('what one document write may hold', () => {
     ['a field path one name longer', () => updateMutation(DOC, [[Array.from({ length: MAX_DEPTH + 1 }, () => 'f'), 1]]), 'invalid-argument'],
     ['a wire field path of 5000 names', wire({ doc: DOC, kind: 'update', ops: [{ path: Array.from({ length: 5000 }, () => 'f'), op: 'set', value: 1 }] }), 'invalid-argument'],
     ['a value that makes a field path too deep', () => updateMutation(DOC, [[Array.from({ length: MAX_DEPTH - 1 }, () => 'f'), { x: { y: 1 } }]]), 'invalid-argument'],
-    ['the most fields', () => setMutation(DOC, fields(MAX_FIELDS), false), 'ok'],
-    ['one field more', () => setMutation(DOC, fields(MAX_FIELDS + 1), false), 'invalid-argument'],
+    ['the most fields, in small maps', () => setMutation(DOC, { l: smallMaps() }, false), 'ok'],
+    ['four fields more', () => setMutation(DOC, { l: smallMaps(), more: [0, 0, 0, 0] }, false), 'invalid-argument'],
+    ['a large map, each field counted twice', () => setMutation(DOC, fields(MAX_FIELDS / 2), false), 'ok'],
+    ['a large map one field larger', () => setMutation(DOC, fields(MAX_FIELDS / 2 + 1), false), 'invalid-argument'],
     ['500,000 fields from the wire', wire({ doc: DOC, kind: 'set', base: fields(500_000), ops: [] }), 'invalid-argument'],
     ['a list of too many items', () => setMutation(DOC, { l: new Array(MAX_FIELDS + 1).fill(0) }, false), 'invalid-argument'],
-    ['a union of too many items', () => updateMutation(DOC, { l: markers.arrayUnion(...new Array(MAX_FIELDS + 1).fill(0)) }), 'invalid-argument'],
+    ['a union of the most items', () => updateMutation(DOC, { l: markers.arrayUnion(...new Array(MAX_LIST_ITEMS).fill(0)) }), 'ok'],
+    ['a union of one item more', () => updateMutation(DOC, { l: markers.arrayUnion(...new Array(MAX_LIST_ITEMS + 1).fill(0)) }), 'invalid-argument'],
+    ['a removal of one item more', wire({ doc: DOC, kind: 'update', ops: [{ path: ['l'], op: 'remove', items: new Array(MAX_LIST_ITEMS + 1).fill(0) }] }), 'invalid-argument'],
     ['a field name of 1501 characters', () => setMutation(DOC, { ['n'.repeat(1501)]: 1 }, false), 'invalid-argument'],
   ])('%s: %s', (_n, fn, code) => {
     expect(codeOf(fn)).toBe(code);
@@ -79,12 +85,12 @@ describe('list union and removal', () => {
     expect(run(cur, op, items)).toEqual(want);
   });
 
-  it('union and removal of tens of thousands of items are linear', () => {
-    const base = Array.from({ length: 50_000 }, (_, i) => `a${i}`);
-    const added = run(base, 'arrayUnion', Array.from({ length: 40_000 }, (_, i) => `b${i}`)) as string[];
-    expect(added).toHaveLength(90_000);
-    const left = run(added, 'arrayRemove', [...base.slice(0, 25_000), ...Array.from({ length: 20_000 }, (_, i) => `c${i}`)]) as string[];
-    expect(left).toHaveLength(65_000);
-    expect(left[0]).toBe('a25000');
+  it('union and removal of thousands of items into long lists are linear', () => {
+    const base = Array.from({ length: 29_000 }, (_, i) => `a${i}`);
+    const added = run(base, 'arrayUnion', Array.from({ length: 10_000 }, (_, i) => `b${i}`)) as string[];
+    expect(added).toHaveLength(39_000);
+    const left = run(added, 'arrayRemove', [...base.slice(0, 5_000), ...Array.from({ length: 5_000 }, (_, i) => `c${i}`)]) as string[];
+    expect(left).toHaveLength(34_000);
+    expect(left[0]).toBe('a5000');
   });
 });
