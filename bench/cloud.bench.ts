@@ -4,7 +4,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
@@ -12,6 +11,7 @@ import { startShopServer } from '../src/server/server';
 import { connectShopServer, type SocketLike } from '../src/core/cloud/remote';
 import type { CloudClient } from '../src/core/cloud/client';
 import { MAX_DOC_BYTES, MAX_FIELDS, MAX_LIST_ITEMS } from '../src/core/cloud/model';
+import { startServerProcess } from '../test/helpers/server-process';
 
 const LISTENERS = 20;
 const WRITES = 1000;
@@ -135,21 +135,9 @@ function healthPoller(base: string): { stop(): Promise<number> } {
 }
 
 /** The shop server as its own process (the built one), so the poller measures only its work. */
-function serverProcess(dataDir: string): Promise<{ url: string; stop(): void }> {
-  const child = spawn(process.execPath, ['dist/server.js'], {
-    env: { ...process.env, VORNA_DATA_DIR: dataDir, VORNA_SERVER_PORT: '0', VORNA_SERVER_HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /(ws:\/\/127\.0\.0\.1:\d+\/v1\/ws)/.exec(out);
-      if (m) resolve({ url: m[1]!, stop: () => child.kill('SIGTERM') });
-    });
-    child.stderr!.on('data', (d) => (out += d));
-    child.once('exit', () => reject(new Error('server ended: ' + out)));
-  });
+async function serverProcess(dataDir: string): Promise<{ url: string; stop(): void }> {
+  const { child, url } = await startServerProcess('dist/server.js', dataDir);
+  return { url, stop: () => child.kill('SIGTERM') };
 }
 
 async function blockingWork(): Promise<void> {

@@ -1,5 +1,4 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,26 +6,12 @@ import { build } from 'esbuild';
 import { connectShopServer } from '../../src/core/cloud/remote';
 import { memoryTokenStore } from '../../src/core/cloud/client';
 import { nodeSocket } from './socket';
+import { startServerProcess } from '../helpers/server-process';
 
 // The server runs as its own process, bundled next to node_modules so its packages resolve.
 const OUT = path.resolve('node_modules/.cache/vorna-test/shop-server.mjs');
 
-function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [OUT], {
-    env: { ...process.env, VORNA_DATA_DIR: dataDir, VORNA_SERVER_PORT: '0', VORNA_SERVER_HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /(ws:\/\/127\.0\.0\.1:\d+\/v1\/ws)/.exec(out);
-      if (m) resolve({ child, url: m[1]! });
-    });
-    child.stderr!.on('data', (d) => (out += d));
-    child.once('exit', () => reject(new Error('server ended: ' + out)));
-  });
-}
+const startProcess = (dataDir: string) => startServerProcess(OUT, dataDir);
 
 describe('shop server killed under load', () => {
   let dir: string;
