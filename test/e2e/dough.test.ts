@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTill, closeTill, toastTexts, type TillPage } from './harness';
+import { launchBrowser, openTill, closeTill, pageUrl, toastTexts, type TillPage } from './harness';
 import { shopInitScript } from '../sale/screen-fixture';
 import { billRows as rows } from './bill-rows';
 import { EscPosPrinterSim, ticketText } from '../sim/escpos';
@@ -27,7 +27,7 @@ const relay = new TcpRelay({ statusOf: (port) => (port === cucina.port ? cucina.
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'vorna-e2e-dough-'));
-  [server] = await Promise.all([startShopServer({ dataDir: dir, port: 0 }), cucina.start(), rch.start(), relay.start()]);
+  [server] = await Promise.all([startShopServer({ dataDir: dir, port: 0, origins: [pageUrl()] }), cucina.start(), rch.start(), relay.start()]);
   browser = await launchBrowser();
 });
 afterAll(async () => {

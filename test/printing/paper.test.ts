@@ -191,7 +191,7 @@ describe('mirroring into the shared question', () => {
     vi.useFakeTimers();
     onTestFinished(() => { vi.useRealTimers(); });
     const cloud = new MemoryCloud();
-    const s = cloud.connect();
+    const s = cloud.connect(undefined, 'k');
     const ref = () => s.doc(s.collection('licenses', 'k', 'pos_data'), 'palert');
     const writer = createPaperAlertWriter({ store: () => s, auth: () => s.auth.signInAnonymously(), ref });
     let land!: () => void;
