@@ -6,6 +6,8 @@ import { isProvided, op } from '../hooks';
 import { db, ensureAuth, shopKey, shopRecordRef, withTimeout } from '../cloud/access';
 import type { DocSnapshot, Unsubscribe } from '../cloud/types';
 import { setShopUsers } from '../users/session';
+import { normalizeShopRecord, reportRefusal } from '../intake';
+import { showToast } from '../frame/toast';
 import { applyShopHardware } from './hardware';
 import {
   copyFromRecord, isObj, nextSiteLinks, noticeIdOf, saveShopProfile, shopCopy, text, updateShopCopy,
@@ -40,6 +42,8 @@ export interface AccountView {
   online(): boolean;
   /** The first cloud load has finished. */
   cloudLoaded(): boolean;
+  /** Shows a toast (a refused record); the page's toasts when not given. */
+  toast?(message: string): void;
 }
 
 export const nullAccountView: AccountView = {
@@ -163,11 +167,20 @@ export class ShopAccount {
     }
   }
 
+  /** The record in its well-formed form; a refused one is reported and changes nothing. */
+  private take(raw: unknown): SiteProfile | null {
+    const r = normalizeShopRecord(raw ?? {});
+    if (r.ok) return r.doc as SiteProfile;
+    reportRefusal(this.view.toast ?? showToast, 'record', r.reason);
+    return null;
+  }
+
   /** One snapshot of the record, applied whole in this turn. */
   onSnapshot(snap: DocSnapshot): void {
     this.retries = 0;
     if (!snap.exists) return;
-    const rec = (snap.data() ?? {}) as SiteProfile;
+    const rec = this.take(snap.data());
+    if (!rec) return;
     step('copia locale', () => {
       const st = this.storage();
       if (!shopCopy(st, shopKey)) saveShopProfile(copyFromRecord(shopKey, rec), st);
@@ -232,8 +245,8 @@ export class ShopAccount {
       const store = db;
       if (store) {
         const snap = await withTimeout(store.get(shopRecordRef(shopKey), { source: 'server' }), PULL_TIMEOUT_MS);
-        if (snap.exists) {
-          const rec = (snap.data() ?? {}) as SiteProfile;
+        const rec = snap.exists ? this.take(snap.data()) : null;
+        if (rec) {
           this.syncShopSettings(rec);
           this.syncShopSiteLinks(rec);
         }

@@ -4,6 +4,8 @@ import { provide } from '../hooks';
 import { ShopAccount } from './account';
 import { applyShopHardware } from './hardware';
 import { loadShopProfile, saveShopProfile, tillDeviceId, type KeyValueStore } from './profile';
+import { reportRefusal } from '../intake';
+import { showToast } from '../frame/toast';
 
 export * from './profile';
 export { applyShopHardware, mergeShopHardware } from './hardware';
@@ -14,8 +16,15 @@ export {
 
 /** Makes the account record's operations page-wide; returns a function that takes them back out. */
 export function provideAccountOperations(account: ShopAccount, storage: () => KeyValueStore | null): () => void {
+  // A refused copy is read again by every caller: it is reported once per stored text.
+  const reported = new Set<string>();
+  const onRefused = (reason: string, raw: string) => {
+    if (reported.has(raw)) return;
+    reported.add(raw);
+    reportRefusal(showToast, 'recordCopy', reason);
+  };
   const undo = [
-    provide('loadShopProfile', () => loadShopProfile(storage())),
+    provide('loadShopProfile', () => loadShopProfile(storage(), onRefused)),
     provide('saveShopProfile', (copy) => saveShopProfile(copy as Record<string, unknown>, storage())),
     provide('tillDeviceId', () => tillDeviceId(storage())),
     provide('currentShopHardware', () => account.currentShopHardware()),

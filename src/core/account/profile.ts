@@ -1,5 +1,6 @@
 // The shop's account record as the till reads it, its local copy and the device id. DOM-free.
 import type { SiteUser } from '../users/perms';
+import { normalizeShopCopy } from '../intake/account';
 
 /** Local storage key of the local copy of the account record. */
 export const SHOP_PROFILE_STORAGE = 'vornaCassaShopProfile';
@@ -50,16 +51,25 @@ export interface KeyValueStore {
 export const isObj = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 export const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** The parsed local copy, or null when it is missing or unreadable (its key is the caller's check). */
-export function loadShopProfile(storage: KeyValueStore | null): SiteProfileCache | null {
+/**
+ * The local copy in its well-formed form, or null when it is missing, unreadable or refused (its
+ * key is the caller's check). `onRefused` hears why a stored copy was refused.
+ */
+export function loadShopProfile(storage: KeyValueStore | null, onRefused?: (reason: string, raw: string) => void): SiteProfileCache | null {
+  let raw: string | null | undefined;
+  let v: unknown;
   try {
-    const raw = storage?.getItem(SHOP_PROFILE_STORAGE);
+    raw = storage?.getItem(SHOP_PROFILE_STORAGE);
     if (!raw) return null;
-    const v = JSON.parse(raw) as unknown;
-    return isObj(v) ? (v as SiteProfileCache) : null;
+    v = JSON.parse(raw);
   } catch {
     return null;
   }
+  if (!isObj(v)) return null;
+  const r = normalizeShopCopy(v);
+  if (r.ok) return r.doc as SiteProfileCache;
+  onRefused?.(r.reason, raw);
+  return null;
 }
 
 /** Writes the copy; the e-invoice account never goes to storage. A storage failure is ignored. */

@@ -5,6 +5,7 @@
 import { state, defaultDigitalMenu, type Product } from '../state';
 import type { CloudStore, DocRef, DocSnapshot } from '../cloud/types';
 import { catSig } from './signature';
+import { DROP, normalizeAppData, plain, reportRefusal } from '../intake';
 
 export const CAT_RETRY_MS = 2000;
 /** A remote blob without products is refused while this device has at least this many. */
@@ -15,15 +16,11 @@ export const TOAST_GUARD_REMOTE = 'Protezione catalogo: ripristino i prodotti su
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => v !== null && typeof v === 'object' && !Array.isArray(v);
 const own = (o: Obj, k: string) => Object.prototype.hasOwnProperty.call(o, k);
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** A deep copy of parsed JSON that never carries prototype keys. */
 export function safeCopy<T>(v: T): T {
-  if (Array.isArray(v)) return v.map(safeCopy) as T;
-  if (!isObj(v)) return v;
-  const out: Obj = {};
-  for (const k of Object.keys(v)) if (!UNSAFE_KEYS.has(k)) out[k] = safeCopy(v[k]);
-  return out as T;
+  const r = plain(v, 0);
+  return (r === DROP ? undefined : r) as T;
 }
 
 /** Online-menu fields taken as they come, even when empty. */
@@ -123,8 +120,13 @@ export class CatalogListener {
 
   onSnapshot(snap: DocSnapshot): void {
     if (!snap.exists || snap.metadata.hasPendingWrites) return;
-    const blob = snap.data();
-    if (!isObj(blob)) return;
+    // Another device wrote it: only its well-formed form is compared, kept and applied.
+    const intake = normalizeAppData(snap.data());
+    if (!intake.ok) {
+      reportRefusal(this.d.toast, 'catalog', intake.reason);
+      return;
+    }
+    const blob = intake.doc;
     if (catSig(blob) === this.catLocalSig()) {
       this.drop();
       return;

@@ -236,8 +236,32 @@ class ValueSet {
   }
 }
 
+// Copy and comparison walk a work list instead of calling themselves: documents come from other
+// devices, and one nested thousands deep must not overflow the call stack of the page or the server.
+
+const isNode = (v: unknown): v is object => v !== null && typeof v === 'object';
+
+/** A deep copy of a stored value (own keys, "__proto__" included, stay own data properties). */
 export function clone<T extends Json | undefined>(v: T): T {
-  return v === null || typeof v !== 'object' ? v : (JSON.parse(JSON.stringify(v)) as T);
+  if (!isNode(v)) return v;
+  const copyOf = (x: object): unknown[] | JsonMap => (Array.isArray(x) ? [] : {});
+  const root = copyOf(v);
+  const work: Array<[object, unknown[] | JsonMap]> = [[v, root]];
+  for (let next = work.pop(); next; next = work.pop()) {
+    const [src, dst] = next;
+    const keys = Object.keys(src);
+    for (const k of keys) {
+      const x = (src as Record<string, unknown>)[k];
+      let c: unknown = x;
+      if (isNode(x)) {
+        c = copyOf(x);
+        work.push([x, c as unknown[] | JsonMap]);
+      }
+      if (Array.isArray(dst)) dst.push(c);
+      else putOwn(dst, k, c);
+    }
+  }
+  return root as T;
 }
 
 // Stored values are never changed in place, so the text of one stays valid; it is kept only for
@@ -271,15 +295,26 @@ export function utf8Length(t: string): number {
 }
 
 export function jsonEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== typeof b || a === null || b === null || typeof a !== 'object') return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a)) {
-    const bb = b as unknown[];
-    return a.length === bb.length && a.every((x, i) => jsonEqual(x, bb[i]));
+  const work: Array<[unknown, unknown]> = [[a, b]];
+  for (let next = work.pop(); next; next = work.pop()) {
+    const [x, y] = next;
+    if (x === y) continue;
+    if (!isNode(x) || !isNode(y)) return false;
+    if (Array.isArray(x) !== Array.isArray(y)) return false;
+    if (Array.isArray(x)) {
+      const yy = y as unknown[];
+      if (x.length !== yy.length) return false;
+      for (let i = 0; i < x.length; i++) work.push([x[i], yy[i]]);
+      continue;
+    }
+    const kx = Object.keys(x), ky = Object.keys(y);
+    if (kx.length !== ky.length) return false;
+    for (const k of kx) {
+      if (!hasOwn(y, k)) return false;
+      work.push([(x as never)[k], (y as never)[k]]);
+    }
   }
-  const ka = Object.keys(a as object), kb = Object.keys(b as object);
-  return ka.length === kb.length && ka.every((k) => hasOwn(b as object, k) && jsonEqual((a as never)[k], (b as never)[k]));
+  return true;
 }
 
 /** The size of a stored value as JSON in UTF-8. */

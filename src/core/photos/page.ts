@@ -5,6 +5,7 @@ import '../save/ops';
 import { state } from '../state';
 import { dataCol, db, shopKey, withTimeout } from '../cloud/access';
 import { safeStorage } from '../cloud/page-link';
+import { showToast } from '../frame/toast';
 import { createImgCache, type ImgCache } from './cache';
 import { vnEnc, type EncodableCanvas } from './enc';
 import { CHECK_TICK_MS, PhotoSync } from './photos';
@@ -38,6 +39,7 @@ const photos = new PhotoSync({
   renderProducts: (dept) => op.renderProducts(dept),
   withTimeout,
   menuView: () => !!(window as Window & { __MENU_VIEW?: string }).__MENU_VIEW,
+  toast: showToast,
 });
 
 provide('imgsToDevice', () => photos.imgsToDevice());

@@ -6,6 +6,9 @@ import { isDataImg } from '../blobs';
 import type { Product } from '../state';
 import type { CloudStore, CollectionRef } from '../cloud/types';
 import type { ImgCache } from './cache';
+import { isPhotoData, normalizePhotoDoc, reportRefusal } from '../intake';
+
+export { isPhotoData };
 
 export const PENDING_PREFIX = 'vornaCassaImgPending_';
 export const PHOTO_WRITE_TIMEOUT_MS = 25_000;
@@ -29,9 +32,6 @@ type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => v !== null && typeof v === 'object' && !Array.isArray(v);
 const own = (o: Obj, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
-/** Photo data from outside (a cloud document, the device cache) counts only as an image data address. */
-export const isPhotoData = (v: unknown): v is string => typeof v === 'string' && v.startsWith('data:image/');
-
 /** The photo document's id: "img_" and the percent-encoded product id. */
 export const imgDocId = (id: unknown): string => 'img_' + encodeURIComponent(String(id));
 
@@ -54,6 +54,7 @@ export interface PhotoDeps {
   withTimeout: <T>(p: Promise<T>, ms: number) => Promise<T>;
   /** The public online menu: photos are not fetched. */
   menuView?: () => boolean;
+  toast?: (message: string) => void;
 }
 
 type LightLike = { id?: unknown; img?: unknown; imgRef?: unknown; imgVer?: unknown };
@@ -68,6 +69,8 @@ export class PhotoSync {
   pass = 0;
   busy = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Photo documents already reported as refused: the check reads them again and again. */
+  private refused = new Set<string>();
 
   constructor(private d: PhotoDeps) {}
 
@@ -187,6 +190,18 @@ export class PhotoSync {
 
   // ------------------------------------------------------------ cloud photo check
 
+  /** The photo a document carries, or null; a refused document counts as none, reported once. */
+  private photoOf(productId: unknown, raw: unknown): string | null {
+    const r = normalizePhotoDoc(raw);
+    if (r.ok) return r.doc.data;
+    const docId = imgDocId(productId);
+    if (!this.refused.has(docId)) {
+      this.refused.add(docId);
+      reportRefusal(this.d.toast ?? (() => {}), 'photo', r.reason, docId);
+    }
+    return null;
+  }
+
   /** Arms the check's one timer when none is armed. */
   imgBgSchedule(delay: number): void {
     if (this.timer) return;
@@ -247,7 +262,7 @@ export class PhotoSync {
         try {
           const snap = await this.d.withTimeout(c.store.get(c.store.doc(c.col, imgDocId(p.id))), PHOTO_READ_TIMEOUT_MS);
           this.imgCachedIds.delete(id);
-          const data = snap.exists ? snap.data()?.data : undefined;
+          const data = snap.exists ? this.photoOf(p.id, snap.data()) : null;
           if (isPhotoData(data) && !this.isPending(p, pending)) {
             if (data !== p.img) {
               p.img = data;
@@ -279,19 +294,37 @@ export class PhotoSync {
   }
 }
 
-/** Cart lines of reopened tables point at the blob's catalog product, so that they show its photo. */
+/** What a bill line shows and charges from its product: a catalog product that differs here is not the one sold. */
+const SOLD_FIELDS = ['name', 'price', 'vat'] as const;
+
+/** The catalog product is the one the line sold: every sold field the line's copy carries is equal. */
+export function sameAsSold(copy: Obj, catalog: Obj): boolean {
+  return SOLD_FIELDS.every((k) => !own(copy, k) || copy[k] === catalog[k]);
+}
+
+/**
+ * Cart lines of reopened tables show the blob's catalog photo. A line whose product is still the
+ * one sold points at the catalog product; one whose product changed since keeps its own copy, with
+ * the photo only, so names and prices on an open bill stay as sold.
+ */
 export function relinkCarts(blob: Obj): void {
   if (!isObj(blob.tableOrders) || !Array.isArray(blob.products)) return;
-  const byId = new Map<string, unknown>();
+  const byId = new Map<string, Obj>();
   for (const p of blob.products) if (isObj(p)) byId.set(String(p.id), p);
   const orders = blob.tableOrders;
   for (const key of Object.keys(orders)) {
     const order = orders[key];
     if (!isObj(order) || !Array.isArray(order.cart)) continue;
     for (const line of order.cart) {
-      if (!isObj(line) || !isObj(line.product) || !line.product.imgRef) continue;
-      const id = String(line.product.id);
-      if (byId.has(id) && own(line, 'product')) line.product = byId.get(id);
+      if (!isObj(line) || !isObj(line.product) || !line.product.imgRef || !own(line, 'product')) continue;
+      const copy = line.product;
+      const p = byId.get(String(copy.id));
+      if (!p) continue;
+      if (sameAsSold(copy, p)) line.product = p;
+      else if (isDataImg(p.img)) {
+        const { imgRef: _light, ...rest } = copy;
+        line.product = { ...rest, img: p.img };
+      }
     }
   }
 }

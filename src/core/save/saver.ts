@@ -13,6 +13,7 @@ import { showToast } from '../frame/toast';
 import { LocalCache, type KeyValueStore } from './local';
 import { dayUpdates, pruneTableOrders, TextCache, DELETE_FIELD } from './day';
 import { LocalSaveTimer, SaveScheduler, type IdleScheduler } from './scheduler';
+import { normalizeAppData, reportRefusal } from '../intake';
 
 /** The catalog text is rebuilt at most this often, except for forced flushes. */
 export const CATALOG_TEXT_MAX_AGE_MS = 10_000;
@@ -385,7 +386,9 @@ export class Saver {
     try {
       const store = this.store();
       const snap = await withTimeout(store.get(store.doc(dataCol(), 'catbak')), BACKUP_READ_TIMEOUT_MS);
-      const d = snap.exists ? snap.data() : undefined;
+      const intake = snap.exists ? normalizeAppData(snap.data()) : null;
+      if (intake && !intake.ok) reportRefusal(this.toast, 'backup', intake.reason);
+      const d = intake?.ok ? intake.doc : undefined;
       if (!hasProducts(d)) return blob;
       this.toast(TOAST_RESTORED);
       return {

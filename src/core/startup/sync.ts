@@ -7,6 +7,8 @@ import { dataCol, db, ensureAuth, fbReportError, setSyncIndicator, withTimeout }
 import { CloudError } from '../cloud/types';
 import type { Saver } from '../save/saver';
 import { isOldFormat, localWins, needsBackup, productCount, withDay, withoutCloudBlob } from './load';
+import { normalizeAppData, reportRefusal, type DocKind } from '../intake';
+import { showToast } from '../frame/toast';
 
 export const DOC_READ_TIMEOUT_MS = 20_000;
 export const LOAD_RETRY_MS = 20_000;
@@ -36,6 +38,7 @@ export interface StartupOptions {
    * on disk can be ahead of it); run before the local cache is read.
    */
   restoreNewest?: () => Promise<unknown>;
+  toast?: (message: string) => void;
 }
 
 export class Startup {
@@ -45,11 +48,20 @@ export class Startup {
 
   constructor(private o: StartupOptions) {}
 
+  /** A document read at start in its well-formed form; a refused one is reported and counts as missing. */
+  private take(kind: DocKind, raw: unknown): Obj | null {
+    if (raw === null || raw === undefined) return null;
+    const r = normalizeAppData(raw);
+    if (r.ok) return r.doc;
+    reportRefusal(this.o.toast ?? showToast, kind, r.reason);
+    return null;
+  }
+
   /** Applies the local cache, starts saving, and starts the cloud load. */
   async startApp(): Promise<void> {
     const { saver, revealApp } = this.o;
     try { await this.o.restoreNewest?.(); } catch (e) { console.warn('Copia locale su disco non letta:', e); }
-    const cache = saver.local.loadLocalCache();
+    const cache = this.take('cache', saver.local.loadLocalCache());
     this.hadCache = cache !== null;
     if (cache) {
       try {
@@ -88,9 +100,9 @@ export class Startup {
         withTimeout(store.get(store.doc(col, 'main')), DOC_READ_TIMEOUT_MS),
         withTimeout(store.get(store.doc(col, 'day')), DOC_READ_TIMEOUT_MS),
       ]);
-      const main = mainSnap.exists ? (mainSnap.data() as Obj) : null;
-      const day = daySnap.exists ? (daySnap.data() as Obj) : null;
-      await this.decide(main, day);
+      const main = mainSnap.exists ? this.take('catalog', mainSnap.data()) : null;
+      const day = daySnap.exists ? this.take('day', daySnap.data()) : null;
+      await this.decide(main, day, mainSnap.exists && main === null);
       revealApp();
       s.fbReady = true;
       this.startServices();
@@ -111,7 +123,8 @@ export class Startup {
     }
   }
 
-  private async decide(main: Obj | null, day: Obj | null): Promise<void> {
+  /** `mainRefused`: `main` exists but was refused; it counts as missing, and never restores over a local catalog. */
+  private async decide(main: Obj | null, day: Obj | null, mainRefused = false): Promise<void> {
     const { saver } = this.o;
     const s = saver.sync;
     const winnerLocal = localWins({
@@ -121,7 +134,7 @@ export class Startup {
     let restored = false;
     if (!winnerLocal) {
       blob = main;
-      if (needsBackup(main)) {
+      if (needsBackup(main) && !(mainRefused && state.products.length > 0)) {
         const r = await saver.catRestoreBackup(main);
         if (r !== main && productCount(r) > 0) { blob = r; restored = true; }
       }
