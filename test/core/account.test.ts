@@ -135,6 +135,40 @@ describe('live watcher', () => {
   });
 });
 
+describe('a record written wrong', () => {
+  it('with nulls in its lists is applied without them; one nested past the bound changes nothing, with one line and one toast', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const toasts: string[] = [];
+    state.departments = [{ id: 'r1', name: 'Pizze' }] as Department[];
+    await panel.set(record(), {
+      customer: 'Pizzeria Sole', users: [null, BASE_USER, 7],
+      hardware: { kitchenPrinters: [null, { id: 'kp_9', name: 'Forno', ip: '127.0.0.1', port: 9, depts: [null, 'r1'] }], comandeDevices: [null], fiscalPrinters: [null] },
+    });
+    const v = view({ toast: (m) => void toasts.push(m) });
+    const acc = new ShopAccount(() => storage, v);
+    acc.watchShopRecord();
+    await vi.waitFor(() => expect(v.brands).toEqual(['Pizzeria Sole']));
+    expect([curUser()?.id, state.kitchenPrinters.map((k) => k.id), state.departments[0]!.kp, state.comandeDevices]).toEqual(['bea', ['kp_9'], 'kp_9', []]);
+    expect(JSON.parse(storage.getItem(SHOP_PROFILE_STORAGE)!).users).toEqual([BASE_USER]);
+
+    const deep = JSON.parse('{"a":'.repeat(40) + '1' + '}'.repeat(40));
+    await panel.set(record(), { customer: 'Altro', users: [TOP_USER], hardware: { kitchenPrinters: [] }, notice: deep });
+    await vi.waitFor(() => expect(toasts).toEqual(['Scheda del negozio scartata: annidamento oltre 32 livelli']));
+    expect([v.brands, curUser()?.id, state.kitchenPrinters.length]).toEqual([['Pizzeria Sole'], 'bea', 1]);
+    expect(JSON.parse(storage.getItem(SHOP_PROFILE_STORAGE)!).customer).toBe('Pizzeria Sole');
+    expect(vi.mocked(console.warn).mock.calls.filter((c) => String(c[0]).startsWith('Scheda del negozio scartata'))).toHaveLength(1);
+    acc.stop();
+  });
+
+  it('a local copy nested past the bound is read as none', () => {
+    storage.setItem(SHOP_PROFILE_STORAGE, JSON.stringify({ key: KEY, customer: 'X', users: [TOP_USER], hardware: { x: JSON.parse('['.repeat(40) + ']'.repeat(40)) } }));
+    const acc = new ShopAccount(() => storage, view());
+    expect(acc.currentShopHardware()).toBeNull();
+    storage.setItem(SHOP_PROFILE_STORAGE, JSON.stringify({ key: KEY, customer: 'X', users: [null, TOP_USER], hardware: { pos: { model: 'pax' } } }));
+    expect(acc.currentShopHardware()).toEqual({ pos: { model: 'pax' } });
+  });
+});
+
 describe('pull', () => {
   it('reads every 30 minutes and 0.8 s after online or visible; skipped while listening and younger than 30 min', async () => {
     vi.useFakeTimers();

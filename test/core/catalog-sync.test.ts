@@ -118,6 +118,33 @@ describe('remote catalog listener', () => {
     expect(state.rooms[0]!.name).toBe('Sala Interna');
   });
 
+  it('a catalog nested past the bound is refused: not applied, not stored, not sent on; one line, one toast', async () => {
+    const warn = vi.mocked(console.warn);
+    warn.mockClear();
+    const cached = w.storage.getItem(localKeys(SHOP).catalog);
+    const before = w.saver.catalogSnapStr();
+    listener.onSnapshot(snap(remote((b) => { addProduct(b); (b.products as Obj[])[0]!.x = JSON.parse('['.repeat(5000) + ']'.repeat(5000)); })));
+    await vi.advanceTimersByTimeAsync(CAT_RETRY_MS * 2);
+    expect([state.products.length, w.saver.catalogSnapStr() === before, listener.catPending]).toEqual([5, true, null]);
+    expect(w.storage.getItem(localKeys(SHOP).catalog)).toBe(cached);
+    const refused = 'Catalogo remoto scartato: annidamento oltre 32 livelli';
+    expect(toasts()).toEqual([refused]);
+    expect(warn.mock.calls).toEqual([[refused]]);
+    await w.saver.saveAppDataFlush();
+    expect(await w.read('main')).toBeUndefined();
+  });
+
+  it('a catalog with a null department and a null product is applied without them, and saving goes on', async () => {
+    listener.onSnapshot(snap(remote((b) => { addProduct(b); (b.products as unknown[]).splice(2, 0, null); (b.departments as unknown[]).unshift(null); })));
+    await settle();
+    expect(state.products.map((p) => p.id)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(state.departments).toEqual([dept]);
+    expect(toasts()).toEqual([TOAST_REMOTE]);
+    state.products[0]!.name = 'Cambiato';
+    await w.saver.saveAppDataFlush();
+    expect(((await w.read('main'))!.products as Obj[])[0]!.name).toBe('Cambiato');
+  });
+
   it('an empty catalog over 5 products makes the next flush upload this device\'s catalog again', async () => {
     listener.onSnapshot(snap(remote((b) => { b.products = []; })));
     expect(w.saver.sync.fbLastSavedSnapshot).toBe('');

@@ -158,6 +158,38 @@ describe('filling light products', () => {
     expect(line.qty).toBe(2);
   });
 
+  it('a bill line whose product changed since it was sold keeps its own name and price, and takes only the photo', async () => {
+    const r = await rig();
+    r.cache.put(photoCacheKey(SHOP, 1), WEBP('one'));
+    r.cache.put(photoCacheKey(SHOP, 2), WEBP('two'));
+    const sold = { id: 1, name: 'Vecchio nome', price: 5, img: '', imgRef: true };
+    const same = { id: 2, name: 'P2', price: 2, img: '', imgRef: true };
+    const blob: Record<string, unknown> = {
+      products: [product(1, { img: '', imgRef: true }), product(2, { img: '', imgRef: true })],
+      tableOrders: { banco_t0: { cart: [{ product: sold, qty: 1, unitPrice: 5 }, { product: same, qty: 2, unitPrice: 2 }] } },
+    };
+    await r.photos.hydrateLocalImages(blob);
+    const [a, b] = (blob.tableOrders as Record<string, { cart: { product: Record<string, unknown> }[] }>).banco_t0!.cart;
+    expect(a!.product).toEqual({ id: 1, name: 'Vecchio nome', price: 5, img: WEBP('one') });
+    expect(b!.product).toBe((blob.products as unknown[])[1]);
+  });
+
+  it('a photo document written wrong counts as none, and is reported once however often it is read', async () => {
+    const r = await rig();
+    const toasts: string[] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const photos = new PhotoSync({ ...(r.photos as unknown as { d: ConstructorParameters<typeof PhotoSync>[0] }).d, toast: (m) => void toasts.push(m) });
+    await r.putDoc(1, { kind: 'img', data: WEBP('ok'), x: JSON.parse('['.repeat(40) + ']'.repeat(40)) });
+    await r.putDoc(2, { kind: 'img', data: 'data:text/html,<b>x</b>' });
+    state.products = [product(1, { img: '', imgRef: true }), product(2, { img: '', imgRef: true })];
+    const run = async () => { const done = photos.imgBgRun(); await vi.advanceTimersByTimeAsync(1000); await done; };
+    await run();
+    await run();
+    expect(state.products.map((p) => [p.img, p.imgRef])).toEqual([['', true], ['', true]]);
+    expect(toasts).toEqual(['Foto remota scartata (img_1): annidamento oltre 32 livelli']);
+    expect(warn.mock.calls).toEqual([['Foto remota scartata (img_1): annidamento oltre 32 livelli']]);
+  });
+
   it('an unavailable indexed database gives nothing: the photo then comes from its document', async () => {
     const r = await rig({ idb: null });
     await r.putDoc(1, { kind: 'img', data: WEBP('cloud') });

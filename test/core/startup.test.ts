@@ -183,6 +183,65 @@ describe('the cloud load decides which copy wins', () => {
     'without a cloud blob (local wins %s, %i local products): %s', (won, n, out) => expect(withoutCloudBlob(won, n)).toBe(out));
 });
 
+describe('documents refused at the start', () => {
+  // Nested past the bound: no normal form can be made of it.
+  const deep = (): unknown => JSON.parse('['.repeat(40) + ']'.repeat(40));
+  const refusedBoot = async (c: Case, set: (w: World) => Promise<void> | void) => {
+    const b = await boot(c);
+    await set(b.w);
+    const startup = new Startup({ saver: b.w.saver, shopKey: SHOP, revealApp: () => {}, toast: (m) => void b.w.toasts.push(m) });
+    await startup.startApp();
+    return b.w;
+  };
+
+  it('a refused main counts as missing: a clean local catalog is kept (not restored over) and uploaded', async () => {
+    const w = await refusedBoot({ local: { n: 3, dirty: false }, day: true, catbak: 4 }, (w) =>
+      w.write('main', { departments: [dept], products: products(2, 'C'), extra: deep() }));
+    expect(tagOf(state.products)).toBe('L3');
+    expect(tagOf((await w.read('main'))?.products)).toBe('L3');
+    expect(w.toasts).toEqual(['Catalogo remoto scartato: annidamento oltre 32 livelli']);
+    expect(vi.mocked(console.warn)).toHaveBeenCalledWith('Catalogo remoto scartato: annidamento oltre 32 livelli');
+  });
+
+  it('a refused main on a device without a catalog: the safety copy restores it', async () => {
+    const w = await refusedBoot({ catbak: 4 }, (w) => w.write('main', { products: products(2, 'C'), extra: deep() }));
+    expect(tagOf(state.products)).toBe('B4');
+    expect(w.toasts).toEqual(['Catalogo remoto scartato: annidamento oltre 32 livelli', TOAST_RESTORED]);
+  });
+
+  it('a refused day counts as missing: the local bills stay and are uploaded', async () => {
+    const w = await refusedBoot({ local: { n: 3, dirty: false }, main: 2 }, (w) =>
+      w.write('day', { tableOrders: { sala_1_t4: bill(4) }, orderNotes: [deep()] }));
+    expect(tagOf(state.products)).toBe('C2');
+    expect(Object.keys(state.tableOrders)).toEqual(['sala_1_t1']);
+    expect(Object.keys((await w.read('day'))!.tableOrders as object)).toEqual(['sala_1_t1']);
+    expect(w.toasts).toEqual(['Dati del giorno remoti scartati: annidamento oltre 32 livelli']);
+  });
+
+  it('a refused local cache is not applied, and the cloud copy replaces it', async () => {
+    const w = await refusedBoot({ main: 2, day: true }, (w) => {
+      w.storage.map.set(keys.catalog, JSON.stringify({ products: products(3, 'L'), x: deep() }));
+      w.storage.map.set(keys.dirty, '1');
+    });
+    expect(tagOf(state.products)).toBe('C2');
+    expect(w.toasts).toEqual(['Cache locale scartata: annidamento oltre 32 livelli']);
+    expect(tagOf(JSON.parse(w.storage.map.get(keys.catalog)!).products)).toBe('C2');
+  });
+
+  it('a local cache poisoned by a null product and a null department starts, and saves again', async () => {
+    const w = await refusedBoot({ local: { n: 3, dirty: true }, main: 2 }, (w) => {
+      const cat = JSON.parse(w.storage.map.get(keys.catalog)!) as { products: unknown[]; departments: unknown[] };
+      cat.products.splice(1, 0, null);
+      cat.departments.push(null);
+      w.storage.map.set(keys.catalog, JSON.stringify(cat));
+    });
+    expect(state.products.map((p) => p.name)).toEqual(['L1', 'L2', 'L3']);
+    const main = (await w.read('main'))!;
+    expect([tagOf(main.products), (main.departments as unknown[]).length]).toEqual(['L3', 1]);
+    expect(w.toasts).toEqual([]);
+  });
+});
+
 describe('the page address', () => {
   it.each([['?k=ab.c<d', 'abcd'], ['?menu=m_1-x', 'm_1-x'], ['?k=&menu=z', 'z'], ['', '']])('%s gives menu view "%s"', (q, v) => expect(menuViewOf(q)).toBe(v));
 });

@@ -5,7 +5,7 @@
 // - an entry of a list that is not what the list holds (an object, a text) is dropped;
 // - a list that is not a list becomes an empty list;
 // - a number that is not finite becomes the field's default (or the field goes when it has none);
-// - an entry whose id is not a plain text or a finite number is dropped;
+// - an entry whose id is not a plain text or a finite number (or is a prototype key) is dropped;
 // - "__proto__", "constructor" and "prototype" are never copied;
 // - nesting deeper than MAX_DEPTH refuses the whole document.
 // A well-formed document comes out equal to what went in, keys in the same order.
@@ -106,8 +106,12 @@ export const bool = (def?: boolean): Norm<boolean> => (v) => (typeof v === 'bool
 export const numOrText = (def?: number): Norm<number | string> => (v) =>
   isFiniteNum(v) || typeof v === 'string' ? v : def ?? DROP;
 
-/** An identity: a plain text or a finite number, kept as it is. */
-export const id: Norm<string | number> = (v) => (typeof v === 'string' || isFiniteNum(v) ? v : DROP);
+/**
+ * An identity: a plain text or a finite number, kept as it is. Ids become keys of maps (hidden
+ * products, stock), so the three prototype keys are no ids.
+ */
+export const id: Norm<string | number> = (v) =>
+  (typeof v === 'string' && isSafeKey(v)) || isFiniteNum(v) ? v : DROP;
 
 export const oneOf = <T extends string>(values: readonly T[], def?: T): Norm<T> => (v) =>
   (values as readonly unknown[]).includes(v) ? (v as T) : def ?? DROP;
@@ -212,9 +216,28 @@ export function record(fields: Fields): Norm<Obj> {
 /** The outcome of taking in an outside document. */
 export type Intake<T> = { ok: true; doc: T } | { ok: false; reason: string };
 
+/**
+ * True when objects or lists nest deeper than `max` anywhere in the value, fields that would be
+ * left out included. Walks a work list: the value may be nested far deeper than the call stack.
+ */
+export function nestsDeeper(v: unknown, max: number): boolean {
+  const work: Array<[unknown, number]> = [[v, 0]];
+  for (let next = work.pop(); next; next = work.pop()) {
+    const [x, d] = next;
+    if (x === null || typeof x !== 'object') continue;
+    if (d + 1 > max) return true;
+    for (const k of Object.keys(x)) {
+      const c = (x as Obj)[k];
+      if (c !== null && typeof c === 'object') work.push([c, d + 1]);
+    }
+  }
+  return false;
+}
+
 /** Runs a document normaliser: the document must be an object; a refusal anywhere refuses it all. */
 export function intake<T extends Obj>(raw: unknown, norm: Norm<T>): Intake<T> {
   if (!isObj(raw)) return { ok: false, reason: REASON_NOT_OBJECT };
+  if (nestsDeeper(raw, MAX_DEPTH)) return { ok: false, reason: REASON_TOO_DEEP };
   try {
     const doc = norm(raw, 0);
     return doc === DROP ? { ok: false, reason: REASON_NOT_OBJECT } : { ok: true, doc };
