@@ -118,7 +118,9 @@ async function toastAfter(p: Page, from: number, starts: string[], timeout = 10_
   const h = await p.waitForFunction(([n, s]) => {
     const t = ((window as unknown as Win).__toasts ?? []).slice(n as number);
     return t.find((x) => (s as string[]).some((y) => x.startsWith(y))) ?? false;
-  }, [from, starts] as const, { timeout });
+  }, [from, starts] as const, { timeout }).catch((e: Error) => {
+    throw new Error(`${e.message}\npage errors: ${JSON.stringify(till.pageErrors)}\nlast page logs: ${JSON.stringify(logs.slice(-5))}`);
+  });
   return (await h.jsonValue()) as string;
 }
 

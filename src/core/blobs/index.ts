@@ -5,6 +5,7 @@ import {
   type AppData, type CatalogData, type DayData, type FiscalPrinter, type KitchenPrinter, type Operator,
   type OrderNote, type Product,
 } from '../state';
+import { isSafeKey } from '../intake/shape';
 
 /** The keys of the catalog blob in their stored order; `scaleBc` comes last, from its extension. */
 export const CATALOG_KEYS = [
@@ -106,12 +107,11 @@ const isStr = (v: unknown): v is string => typeof v === 'string';
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const has = (o: Obj, k: string) => Object.prototype.hasOwnProperty.call(o, k);
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** Lays the own fields of a stored object over a target, never touching the prototype chain. */
 export function mergeOwn<T extends object>(target: T, src: Obj): T {
   for (const k of Object.keys(src)) {
-    if (!UNSAFE_KEYS.has(k)) (target as Obj)[k] = src[k];
+    if (isSafeKey(k)) (target as Obj)[k] = src[k];
   }
   return target;
 }

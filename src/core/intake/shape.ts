@@ -47,6 +47,27 @@ function put(o: Obj, k: string, v: unknown): void {
   o[k] = v;
 }
 
+function listOf<T>(v: readonly unknown[], item: Norm<T>, depth: number): T[] {
+  const d = enter(depth);
+  const out: T[] = [];
+  for (const x of v) {
+    const r = item(x, d);
+    if (r !== DROP) out.push(r);
+  }
+  return out;
+}
+
+function mapOf<T>(v: Obj, value: Norm<T>, depth: number): Record<string, T> {
+  const d = enter(depth);
+  const out: Record<string, T> = {};
+  for (const k of Object.keys(v)) {
+    if (!isSafeKey(k)) continue;
+    const r = value(v[k], d);
+    if (r !== DROP) put(out, k, r);
+  }
+  return out;
+}
+
 /**
  * Any JSON value whose shape nobody here reads (fields the types do not name): copied with the
  * common rules; non-finite numbers become null, as JSON writes them.
@@ -54,25 +75,8 @@ function put(o: Obj, k: string, v: unknown): void {
 export const plain: Norm = (v, depth) => {
   if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (Array.isArray(v)) {
-    const d = enter(depth);
-    const out: unknown[] = [];
-    for (const x of v) {
-      const r = plain(x, d);
-      if (r !== DROP) out.push(r);
-    }
-    return out;
-  }
-  if (isObj(v)) {
-    const d = enter(depth);
-    const out: Obj = {};
-    for (const k of Object.keys(v)) {
-      if (!isSafeKey(k)) continue;
-      const r = plain(v[k], d);
-      if (r !== DROP) put(out, k, r);
-    }
-    return out;
-  }
+  if (Array.isArray(v)) return listOf(v, plain, depth);
+  if (isObj(v)) return mapOf(v, plain, depth);
   return DROP;
 };
 
@@ -128,29 +132,10 @@ export const orNull = <T>(n: Norm<T>): Norm<T | null> => (v, d) => (v === null ?
 // ---------------------------------------------------------------- containers
 
 /** A list whose entries pass `item`; a non-list is an empty list. */
-export const list = <T>(item: Norm<T>): Norm<T[]> => (v, depth) => {
-  if (!Array.isArray(v)) return [];
-  const d = enter(depth);
-  const out: T[] = [];
-  for (const x of v) {
-    const r = item(x, d);
-    if (r !== DROP) out.push(r);
-  }
-  return out;
-};
+export const list = <T>(item: Norm<T>): Norm<T[]> => (v, depth) => (Array.isArray(v) ? listOf(v, item, depth) : []);
 
 /** A map keyed by outside keys (ids, table keys); a non-object is an empty map. */
-export const map = <T>(value: Norm<T>): Norm<Record<string, T>> => (v, depth) => {
-  if (!isObj(v)) return {};
-  const d = enter(depth);
-  const out: Record<string, T> = {};
-  for (const k of Object.keys(v)) {
-    if (!isSafeKey(k)) continue;
-    const r = value(v[k], d);
-    if (r !== DROP) put(out, k, r);
-  }
-  return out;
-};
+export const map = <T>(value: Norm<T>): Norm<Record<string, T>> => (v, depth) => (isObj(v) ? mapOf(v, value, depth) : {});
 
 /**
  * A list or map that replaces or overlays a current value (a key of the blob itself, a group of

@@ -65,7 +65,7 @@ export class Startup {
     this.hadCache = cache !== null;
     if (cache) {
       try {
-        await op.hydrateLocalImages(cache as unknown as Obj);
+        await op.hydrateLocalImages(cache);
         applyAppData(cache);
         revealApp();
       } catch (e) {
