@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { resetExtensionPoints } from '../../src/core/hooks';
-import { resetState, state, type Department, type Product } from '../../src/core/state';
+import { resetState, state, type Department } from '../../src/core/state';
 import { applyAppData, collectAppData, dayDataText, lightProduct } from '../../src/core/blobs';
 import { catSig } from '../../src/core/catalog-sync';
 import { mergeShopHardware } from '../../src/core/account';

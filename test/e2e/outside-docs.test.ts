@@ -33,7 +33,8 @@ const RELOADS = 2;
 const LISTENER_START_MS = 3500;
 
 const KEY = 'e2e-outside-' + Date.now().toString(36);
-const SENT_DEPT = { id: 'zz', name: 'Controllo' };
+// Its printer is the one the account record gives it (none), so the record's merge changes no catalog.
+const SENT_DEPT = { id: 'zz', name: 'Controllo', kp: '' };
 const SENT_ID = 9000;
 const sentinel = (n: number): Obj => ({ id: SENT_ID, name: `Controllo ${n}`, price: 1, cat: SENT_DEPT.id });
 
@@ -84,6 +85,8 @@ beforeAll(async () => {
   (cat.departments as Obj[]).push(SENT_DEPT);
   (cat.products as Obj[]).push(sentinel(0));
   await write('main', cat);
+  // The photos of the light products: a missing one would make the photo check back off.
+  for (const p of cat.products as Obj[]) if (p.imgRef) await write(`img_${p.id}`, basePhotoDoc());
   await write('day', baseDay());
   await writeRecord(baseRecord());
   till = await openTill(browser, {
@@ -136,11 +139,6 @@ function linesOf(orders: Record<string, { cart: Obj[] }>): Bills {
 /** The bills as the person sees them on the page state. */
 const billsOf = (p: Page): Promise<Bills> =>
   p.evaluate(() => JSON.parse(JSON.stringify((window as unknown as Win).vnApp.state.tableOrders))).then(linesOf);
-
-const currentKey = (p: Page) => p.evaluate(() => {
-  const s = (window as unknown as Win).vnApp.state;
-  return `${s.currentRoomId}_t${s.currentTableNumber}`;
-});
 
 /** The expected bills after one more tap on the check product: its line goes up by one, or is added. */
 function tapped(bills: Bills, key: string): Bills {
@@ -239,8 +237,8 @@ describe('documents written by a faulty device never break a live till', () => {
         const before = (await toasts(p)).length;
         const savedAt = await p.evaluate(() => (window as unknown as Win).vnApp.sync.__catSavedAt);
         await write('main', doc);
-        t = await toastAfter(p, before, applied, 6000).catch(async (e) => {
-          // This till wrote `main` after the document arrived (the account record moved a printer):
+        t = await toastAfter(p, before, applied, 15_000).catch(async (e) => {
+          // This till wrote `main` after the document arrived (a change of its own went up first):
           // the later write wins, as between any two tills, and the document is written again.
           const now = await p.evaluate(() => (window as unknown as Win).vnApp.sync.__catSavedAt);
           if (now === savedAt || attempt > 2) throw e;
@@ -258,7 +256,9 @@ describe('documents written by a faulty device never break a live till', () => {
       if (i % (CATALOG_DOCS / RELOADS) === 0) {
         await reload(p);
         bills = await check(p, bills, `catalog ${i}, reloaded`);
-        await p.waitForTimeout(LISTENER_START_MS + 300);
+        // The record's hardware is laid over the loaded catalog: the till uploads the result
+        // before the next document, while its catalog listener starts.
+        await Promise.all([settled(p), p.waitForTimeout(LISTENER_START_MS + 300)]);
       }
     }
     expect(count.applied).toBeGreaterThan(CATALOG_DOCS / 2);
@@ -317,6 +317,9 @@ describe('documents written by a faulty device never break a live till', () => {
       await expect.poll(() => refusals('Foto remota scartata'), { timeout: 10_000 }).toBeGreaterThanOrEqual(refusedBefore + refused);
       bills = await check(p, bills, `photos ${b}`);
     }
+    // A start reads the photo documents again: from the device cache first, then the cloud check.
+    await reload(p);
+    bills = await check(p, bills, 'photos, reloaded');
   }, 120_000);
 
   it(`${RECORD_DOCS} account records`, async () => {

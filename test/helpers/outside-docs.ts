@@ -178,7 +178,7 @@ export function baseDay(products: Obj[] = baseProducts()): Obj {
 
 export const basePhotoDoc = (): Obj => ({ kind: 'img', data: PHOTO });
 
-/** The account record as the panel writes it (no users: the till needs no login). */
+/** The account record as the panel writes it (no users: the till needs no login; the catalog's printers). */
 export function baseRecord(): Obj {
   return {
     customer: 'Trattoria Prova',
@@ -186,7 +186,7 @@ export function baseRecord(): Obj {
     users: [],
     hardware: {
       fiscalPrinters: [{ model: '3i_fast', ip: '127.0.0.1', port: 9, header: 'Prova', active: true }],
-      kitchenPrinters: [{ id: 'kp_1', name: 'Cucina', ip: '127.0.0.1', port: 9, depts: ['r1', 'r3'] }],
+      kitchenPrinters: [{ id: 'kp_1', name: 'Cucina', ip: '127.0.0.1', port: 9, preHeader: ['Riga'], preFooter: '', depts: ['r1', 'r3'] }],
       comandeDevices: [{ name: 'Palmare', ip: '127.0.0.1' }],
       printComandeFromCassa: true,
       cashChanger: { model: 'none', ip: '127.0.0.1', port: 9 },
