@@ -152,7 +152,8 @@ describe('a record written wrong', () => {
     expect(JSON.parse(storage.getItem(SHOP_PROFILE_STORAGE)!).users).toEqual([BASE_USER]);
 
     const deep = JSON.parse('{"a":'.repeat(40) + '1' + '}'.repeat(40));
-    await panel.set(record(), { customer: 'Altro', users: [TOP_USER], hardware: { kitchenPrinters: [] }, notice: deep });
+    // Into the store directly: the shop server refuses such a write, another store may hold one.
+    cloud.engine.commit([{ doc: `licenses/${KEY}`, kind: 'set', base: { customer: 'Altro', users: [TOP_USER], hardware: { kitchenPrinters: [] }, notice: deep }, ops: [] }]);
     await vi.waitFor(() => expect(toasts).toEqual(['Scheda del negozio scartata: annidamento oltre 32 livelli']));
     expect([v.brands, curUser()?.id, state.kitchenPrinters.length]).toEqual([['Pizzeria Sole'], 'bea', 1]);
     expect(JSON.parse(storage.getItem(SHOP_PROFILE_STORAGE)!).customer).toBe('Pizzeria Sole');

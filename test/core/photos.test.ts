@@ -22,6 +22,7 @@ class Storage implements KeyValueStore {
 const product = (id: number, extra: Partial<Product> = {}): Product => ({ id, name: `P${id}`, price: 2, cat: 'r1', ...extra });
 
 interface Rig {
+  cloud: MemoryCloud;
   photos: PhotoSync;
   cache: ImgCache;
   storage: Storage;
@@ -52,7 +53,7 @@ async function rig(opts: { idb?: IDBFactory | null } = {}): Promise<Rig> {
     withTimeout,
   });
   return {
-    photos, cache, storage, device, other, renders,
+    cloud, photos, cache, storage, device, other, renders,
     doc: async (id) => (await other.get(other.doc(col(other), imgDocId(id)))).data(),
     putDoc: (id, data) => other.set(other.doc(col(other), imgDocId(id)), data),
   };
@@ -179,7 +180,8 @@ describe('filling light products', () => {
     const toasts: string[] = [];
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const photos = new PhotoSync({ ...(r.photos as unknown as { d: ConstructorParameters<typeof PhotoSync>[0] }).d, toast: (m) => void toasts.push(m) });
-    await r.putDoc(1, { kind: 'img', data: WEBP('ok'), x: JSON.parse('['.repeat(40) + ']'.repeat(40)) });
+    // Into the store directly: the shop server refuses such a write, another store may hold one.
+    r.cloud.engine.commit([{ doc: `licenses/${SHOP}/pos_data/${imgDocId(1)}`, kind: 'set', base: { kind: 'img', data: WEBP('ok'), x: JSON.parse('['.repeat(40) + ']'.repeat(40)) }, ops: [] }]);
     await r.putDoc(2, { kind: 'img', data: 'data:text/html,<b>x</b>' });
     state.products = [product(1, { img: '', imgRef: true }), product(2, { img: '', imgRef: true })];
     const run = async () => { const done = photos.imgBgRun(); await vi.advanceTimersByTimeAsync(1000); await done; };

@@ -186,6 +186,10 @@ describe('the cloud load decides which copy wins', () => {
 describe('documents refused at the start', () => {
   // Nested past the bound: no normal form can be made of it.
   const deep = (): unknown => JSON.parse('['.repeat(40) + ']'.repeat(40));
+  /** Into the store directly: the shop server refuses such a write, another store may hold one. */
+  const putDeep = (w: World, id: string, data: object): void => {
+    w.cloud.engine.commit([{ doc: `licenses/${SHOP}/pos_data/${id}`, kind: 'set', base: data as never, ops: [] }]);
+  };
   const refusedBoot = async (c: Case, set: (w: World) => Promise<void> | void) => {
     const b = await boot(c);
     await set(b.w);
@@ -196,7 +200,7 @@ describe('documents refused at the start', () => {
 
   it('a refused main counts as missing: a clean local catalog is kept (not restored over) and uploaded', async () => {
     const w = await refusedBoot({ local: { n: 3, dirty: false }, day: true, catbak: 4 }, (w) =>
-      w.write('main', { departments: [dept], products: products(2, 'C'), extra: deep() }));
+      putDeep(w, 'main', { departments: [dept], products: products(2, 'C'), extra: deep() }));
     expect(tagOf(state.products)).toBe('L3');
     expect(tagOf((await w.read('main'))?.products)).toBe('L3');
     expect(w.toasts).toEqual(['Catalogo remoto scartato: annidamento oltre 32 livelli']);
@@ -204,14 +208,14 @@ describe('documents refused at the start', () => {
   });
 
   it('a refused main on a device without a catalog: the safety copy restores it', async () => {
-    const w = await refusedBoot({ catbak: 4 }, (w) => w.write('main', { products: products(2, 'C'), extra: deep() }));
+    const w = await refusedBoot({ catbak: 4 }, (w) => putDeep(w, 'main', { products: products(2, 'C'), extra: deep() }));
     expect(tagOf(state.products)).toBe('B4');
     expect(w.toasts).toEqual(['Catalogo remoto scartato: annidamento oltre 32 livelli', TOAST_RESTORED]);
   });
 
   it('a refused day counts as missing: the local bills stay and are uploaded', async () => {
     const w = await refusedBoot({ local: { n: 3, dirty: false }, main: 2 }, (w) =>
-      w.write('day', { tableOrders: { sala_1_t4: bill(4) }, orderNotes: [deep()] }));
+      putDeep(w, 'day', { tableOrders: { sala_1_t4: bill(4) }, orderNotes: [deep()] }));
     expect(tagOf(state.products)).toBe('C2');
     expect(Object.keys(state.tableOrders)).toEqual(['sala_1_t1']);
     expect(Object.keys((await w.read('day'))!.tableOrders as object)).toEqual(['sala_1_t1']);

@@ -9,11 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTill, closeTill, type TillPage } from './harness';
+import { launchBrowser, openTill, closeTill, pageUrl, type TillPage } from './harness';
 import { startShopServer, type ShopServer } from '../../src/server/server';
 import { connectShopServer, type SocketLike } from '../../src/core/cloud/remote';
 import type { CloudClient } from '../../src/core/cloud/client';
-import { nestsDeeper, normalizeAppData, normalizePhotoDoc } from '../../src/core/intake';
+import { MAX_DEPTH, nestsDeeper, normalizeAppData, normalizePhotoDoc } from '../../src/core/intake';
 import { baseCatalog, baseDay, basePhotoDoc, baseProducts, baseRecord, mutate, rng } from '../helpers/outside-docs';
 
 type Obj = Record<string, unknown>;
@@ -56,11 +56,11 @@ type Win = {
 
 const col = () => store.collection('licenses', KEY, 'pos_data');
 /**
- * Writes a document as another device does, over the wire. One nested too deep for the writer's
- * own encoder goes into the store directly: a device of another make need not share that limit.
+ * Writes a document as another device does, over the wire. One nested deeper than the shop server
+ * takes goes into its store directly: another store, or an older server, hands such a one over.
  */
 async function put(docPath: string, data: unknown): Promise<void> {
-  if (nestsDeeper(data, 200)) {
+  if (nestsDeeper(data, MAX_DEPTH)) {
     server.engine.commit([{ doc: docPath, kind: 'set', base: data as never, ops: [] }]);
     return;
   }
@@ -78,8 +78,8 @@ const TOAST_LOG = `new MutationObserver((ms) => { for (const m of ms) for (const
 beforeAll(async () => {
   browser = await launchBrowser();
   dir = mkdtempSync(path.join(os.tmpdir(), 'vorna-e2e-outside-'));
-  server = await startShopServer({ dataDir: dir, port: 0 });
-  store = connectShopServer(server.url, (u) => new WebSocket(u) as unknown as SocketLike);
+  server = await startShopServer({ dataDir: dir, port: 0, origins: [pageUrl()] });
+  store = connectShopServer(server.url, (u) => new WebSocket(u) as unknown as SocketLike, undefined, { shop: KEY });
   await store.auth.signInAnonymously();
   const cat = baseCatalog();
   (cat.departments as Obj[]).push(SENT_DEPT);

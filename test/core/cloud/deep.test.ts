@@ -22,10 +22,10 @@ describe('values nested far deeper than the call stack', () => {
     expect(jsonEqual([1, 2], { 0: 1, 1: 2 })).toBe(false);
   });
 
-  // The store itself holds documents a few thousand deep (its own size check writes them as text).
+  // The shop server refuses such writes; another store may still hand one over.
   it('reach a document listener of the client, one version after another', async () => {
     const cloud = new MemoryCloud();
-    const client = cloud.connect();
+    const client = cloud.connect(undefined, 'K');
     await client.auth.signInAnonymously();
     const ref = client.doc(client.collection('licenses', 'K', 'pos_data'), 'main');
     const seen: unknown[] = [];
