@@ -13,22 +13,11 @@ import { buildSaleRecord } from '../../src/fiscal/archive/records';
 import { parseXon, xonReceipts, type SimReceipt } from '../sim/xon';
 import { parseRchFrames, parseRchRaw, rchReceipts } from '../sim/rch';
 import { COCA, MARGHERITA, NO_DISCOUNT, gift, line, product } from './fixtures';
+import { mulberry32 } from '../helpers/seeded';
 
 const BILLS = 3000;
 const VAT_RATES: ReadonlyArray<number | undefined> = [22, 10, 5, 4, 0, undefined];
 const PERCENTS = [5, 7.5, 10, 12.5, 15, 20, 25, 33, 50, 100];
-
-/** A small seeded generator, so a failing bill can be found again. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Bill { cart: CartLine[]; discount: Discount; payment: PaymentArg; method: 'cash' | 'pos' }
 

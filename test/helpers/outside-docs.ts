@@ -2,17 +2,10 @@
 // blob, day data, photo document, account record) and a seeded mutator that swaps types, drops
 // and nulls fields, inserts huge or deeply nested values, prototype keys and markup.
 
-/** A small seeded generator (mulberry32), so that a failing document can be made again. */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { mulberry32 } from './seeded';
+
+/** The seeded generator the documents are made with. */
+export const rng = mulberry32;
 
 type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 type Obj = Record<string, unknown>;
