@@ -1,6 +1,7 @@
 // Page entry: the core and the subsystems start from here. The head and the frame come first.
 import '../core/head/boot';
 import '../core/frame/boot';
+import '../core/state/page';
 import '../core/cloud/page-boot';
 import '../core/modules/page';
 import '../core/users/page';

@@ -1,5 +1,8 @@
 import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest';
-import { provide, addHook, resetExtensionPoints } from '../../src/core/hooks';
+import { provide, addHook, resetExtensionPoints, withdraw } from '../../src/core/hooks';
+import { installKeptSettings } from '../../src/core/state/kept-settings';
+import { setNumpadDecimals, setNumpadMax, setNumpadMode, setNumpadVisible } from '../../src/sale/numpad/ops';
+import { setVariantMode } from '../../src/sale/choice/ops';
 import { state, resetState, DEFAULT_ROOMS, DEFAULT_RECEIPT_HEADER, defaultCashChangerConfig } from '../../src/core/state';
 import {
   applyAppData, collectCatalogData, collectDayData, collectAppData, lightProduct, isDataImg, seedNewShop,
@@ -7,6 +10,16 @@ import {
 } from '../../src/core/blobs';
 
 beforeEach(() => { resetExtensionPoints(); resetState(); vi.useFakeTimers(); });
+
+/** The owners of the settings the blob applies through setters (numpad, product choice, the kept settings); the numpad size stays missing. */
+function withSettingOwners(): void {
+  provide('setNumpadDecimals', setNumpadDecimals);
+  provide('setNumpadMax', setNumpadMax);
+  provide('setNumpadMode', setNumpadMode);
+  provide('setNumpadVisible', setNumpadVisible);
+  provide('setVariantMode', setVariantMode);
+  installKeptSettings();
+}
 afterEach(() => { vi.useRealTimers(); });
 
 const fp = (over: Record<string, unknown> = {}) => ({ id: 9, model: '3i_fast', ip: '127.0.0.1', port: 9100, header: 'H', active: false, ...over });
@@ -114,6 +127,7 @@ describe('applyAppData', () => {
       () => [state.numpadMax, state.omaggioOn, state.currentRoomId, state.currentTableNumber, state.products], [0, false, 'banco', 0, []]],
     ['activeCategory is the first department', { departments: [{ id: 'r1', name: 'Pizze' }, { id: 'r2', name: 'Bibite' }] }, () => state.activeCategory, 'r1'],
   ])('%s', (_name, blob, read, want) => {
+    withSettingOwners();
     applyAppData(blob);
     expect(read()).toEqual(want);
   });
@@ -148,6 +162,7 @@ describe('applyAppData', () => {
     provide('localZoomGet', () => 1);
     applyAppData({ uiZoom: 1.2 });
     expect([zoom, state.zoomUserSet]).toEqual([[], false]);
+    withdraw('localZoomGet');
     provide('localZoomGet', () => null);
     applyAppData({ uiZoom: 1.2 });
     expect([zoom, state.zoomUserSet]).toEqual([[1.2], true]);
@@ -193,6 +208,7 @@ describe('applyAppData', () => {
     state.rooms = [room];
     state.products = [{ id: 1, name: 'A', price: 2, cat: 'r1' }];
     state.variantMode = 'off';
+    withSettingOwners();
     const text = JSON.stringify(collectAppData());
     resetState();
     applyAppData(JSON.parse(text));

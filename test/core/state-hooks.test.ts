@@ -1,5 +1,11 @@
 import { describe, it, expect, beforeEach } from 'vitest';
-import { op, provide, wrap, isProvided, addHook, runHooks, resetExtensionPoints, callOp } from '../../src/core/hooks';
+import {
+  op, provide, wrap, isProvided, isAvailable, addHook, runHooks, resetExtensionPoints, callOp, defineOperation, standIn, withdraw,
+  operationsReport,
+} from '../../src/core/hooks';
+import { installKeptSettings } from '../../src/core/state/kept-settings';
+import { installNumpadOps } from '../../src/sale/numpad/ops';
+import { installProductChoice } from '../../src/sale/choice/ops';
 import { state, resetState, DEFAULT_ROOMS, DEFAULT_RECEIPT_HEADER } from '../../src/core/state';
 
 beforeEach(() => { resetExtensionPoints(); resetState(); });
@@ -37,13 +43,36 @@ describe('operations', () => {
     expect(n).toEqual([2]);
   });
 
-  it('setter defaults keep the value in the state', () => {
+  it('setter defaults do nothing; the owners and the kept settings keep the value in the state', () => {
     op.setNumpadMode('compact');
-    op.setVariantMode('off');
-    op.setNumpadMax('12,345');
     op.changeProductColumns(12);
+    expect([state.numpadMode, state.productColumns]).toEqual(['on', 4]);
+    installNumpadOps();
+    installProductChoice();
+    installKeptSettings();
+    op.setNumpadMode('compact', false);
+    op.setVariantMode('off', false);
+    op.setNumpadMax('12,345', false);
+    op.changeProductColumns(12, false);
     expect([state.numpadMode, state.numpadVisible, state.variantMode, state.askVariants, state.numpadMax, state.productColumns])
       .toEqual(['compact', true, 'off', false, 12.35, 9]);
+  });
+
+  it('have one owner: a second provide throws and names both, a second default too', () => {
+    provide('goBanco', () => undefined, 'sale/views');
+    expect(() => provide('goBanco', () => undefined, 'sale/tables')).toThrow('Operazione "goBanco" fornita due volte: da sale/views e da sale/tables');
+    expect(() => defineOperation('goBanco', () => undefined)).toThrow(/Operazione "goBanco" dichiarata due volte: in src\/core\/hooks\/neighbours\.ts:\d+:\d+ e in test\/core\/state-hooks\.test\.ts:\d+:\d+/);
+  });
+
+  it('a loader stub stands in without being the owner; the owner replaces it without a conflict', () => {
+    const off = standIn('openOperators', () => 'stub', () => false);
+    expect([isProvided('openOperators'), isAvailable('openOperators'), op.openOperators()]).toEqual([false, false, 'stub']);
+    provide('openOperators', () => 'own');
+    expect([isProvided('openOperators'), isAvailable('openOperators'), op.openOperators()]).toEqual([true, true, 'own']);
+    off();
+    withdraw('openOperators');
+    expect(op.openOperators()).toBeUndefined();
+    expect(operationsReport().find((r) => r.name === 'openOperators')).toEqual({ name: 'openOperators', owner: '', stub: false, defaultCalls: 1 });
   });
 });
 

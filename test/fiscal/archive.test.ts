@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { provide, resetExtensionPoints } from '../../src/core/hooks';
 import type { CartLine } from '../../src/core/state/types';
 import {
-  SalesArchive, StatsPusher, createSalesRecorder, statsUpload, stLineCost, salesDayStr, deviceIdFrom,
+  SalesArchive, StatsPusher, createSalesRecorder, statsUpload, stLineCost, salesDayStr,
   SALES_ARCHIVE_KEY, SALES_DAY_PREFIX, SALES_LEGACY_KEY, STATS_DEBOUNCE_MS, type SaleRecord, type SalesKv, type StatsSink,
 } from '../../src/fiscal/archive';
 import { MemoryCloud } from '../../src/core/cloud/memory';
@@ -263,13 +263,5 @@ describe('statistics upload', () => {
     const day = (await c.get(c.doc(col, 'sales_2025-06-15'))).data()!;
     expect(Object.keys(day.s as object)).toHaveLength(2);
     c.close();
-  });
-
-  it('the device id is made once and kept', () => {
-    const kv = new MemKv();
-    const id = deviceIdFrom(kv, NOW);
-    expect(id).toMatch(/^D[0-9a-z]+$/);
-    expect(id.length).toBe(1 + NOW.toString(36).length + 6);
-    expect(deviceIdFrom(kv, NOW + 5)).toBe(id);
   });
 });

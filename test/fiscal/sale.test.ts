@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeAll, afterAll, beforeEach, afterEach } from 'vitest';
 import { roundHalfUp } from '../../src/core/money';
-import { provide, resetExtensionPoints } from '../../src/core/hooks';
+import { provide, resetExtensionPoints, withdraw } from '../../src/core/hooks';
 import { calcTotals, cartSubtotal } from '../../src/sale/cart/model';
 import { rtProf, rtWire, xonCents, type FiscalPrinter } from '../../src/fiscal/rt';
 import {
@@ -205,6 +205,7 @@ describe('issuing a sale through the transport', () => {
 
   it('a failing last-document memory does not change the result; a non-fiscal printer gets its own receipt', async () => {
     const { tcp, deps } = setup();
+    withdraw('vnDocSale');
     provide('vnDocSale', () => { throw new Error('memoria'); });
     expect(await drive(issueSaleOnPrinter(printer('custom', { port: xon.port }), f.cart, f.discount, 1, {}, deps), tcp, [xon])).toBe(true);
     const nf = vi.fn(async () => true);

@@ -13,6 +13,7 @@ import { op, resetExtensionPoints, provide } from '../../src/core/hooks';
 import { resetState, state } from '../../src/core/state';
 import { installCartOps } from '../../src/sale/cart/ops';
 import { installNumpadOps } from '../../src/sale/numpad/ops';
+import { isTableOrderMode } from '../../src/sale/views/views';
 import { calcTotals, cartSubtotal } from '../../src/sale/cart/model';
 import type { Product } from '../../src/core/state/types';
 
@@ -29,6 +30,7 @@ beforeEach(() => {
   redraws.mockClear();
   installCartOps();
   installNumpadOps();
+  provide('isTableOrderMode', isTableOrderMode);
   provide('saveAppDataNow', saves);
   provide('updateCartUI', redraws);
 });

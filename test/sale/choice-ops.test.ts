@@ -6,7 +6,7 @@ vi.mock('../../src/sale/cart/frame', () => ({
   openModal: () => undefined, closeModal: () => undefined, modalHost: () => undefined, isModalOpen: () => false,
 }));
 
-import { op, provide, resetExtensionPoints } from '../../src/core/hooks';
+import { op, provide, resetExtensionPoints, withdraw } from '../../src/core/hooks';
 import { resetState, state } from '../../src/core/state';
 import { installBill } from '../../src/sale/cart';
 import type { Product, SelectedVariant } from '../../src/core/state/types';
@@ -22,6 +22,7 @@ beforeEach(() => {
   resetState();
   notices.length = 0;
   installBill();
+  withdraw('openProductVariantPicker');
   provide('openProductVariantPicker', (p, force) => { state.selectedProductForVariant = p; state.pvForceModal = !!force; });
 });
 
@@ -69,6 +70,7 @@ describe('the product tap', () => {
 
   it('with force the choice opens the options dialog on the format, unless options are off', () => {
     const shown = vi.fn();
+    withdraw('showVariantModal');
     provide('showVariantModal', shown);
     state.selectedProductForVariant = pizza;
     state.pvForceModal = true;

@@ -33,8 +33,6 @@ declare module '../hooks/registry' {
     setShopLayoutRemote: (layout: string | null) => void;
     /** Writes the till's own layout into the record when it differs from the remote one. */
     pushShopLayout: () => void;
-    /** Loads a feature module by name. */
-    loadFeatureModule: (name: string) => Promise<void>;
   }
 }
 
@@ -50,4 +48,3 @@ defineOperation('shopSiteLinks', () => ({ menu: '', delivery: '' }));
 for (const name of ['appUpdWatch', 'showNotice', 'syncSoftwareVersion', 'setShopLayoutRemote', 'pushShopLayout'] as const) {
   defineOperation(name, noop);
 }
-defineOperation('loadFeatureModule', () => Promise.resolve());

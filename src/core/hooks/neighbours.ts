@@ -1,9 +1,9 @@
 // The page-wide operations the core calls or offers, with the results they give until their
-// owners provide them: redraws do nothing, lists are empty, transports report "no channel".
-// Setters of till settings keep the value in the shared state, so the catalog blob carries it even
-// before the owner's screen exists.
+// owners provide them: redraws and setters do nothing, lists are empty, transports report "no
+// channel", questions answer no. A default holds no rule: each rule lives once, in its owner's
+// folder (the settings kept for screens not built yet: core/state/kept-settings.ts).
 import { defineOperation, type AnyFn } from './registry';
-import { state, DEFAULT_COLOR, type CatalogData, type CartLine, type Department, type Discount, type GlobalVariant, type Product } from '../state';
+import { DEFAULT_COLOR, type CatalogData, type CartLine, type Discount, type GlobalVariant, type Product } from '../state';
 
 /** A ticket line as routing sees it. */
 export interface TicketLineRef { cat?: string; sub?: string }
@@ -18,6 +18,9 @@ type Setter<T> = (value: T, save?: boolean) => void;
 
 declare module './registry' {
   interface Operations {
+    /** Loads a feature module by name (the module loader). */
+    loadFeatureModule: (name: string) => Promise<void>;
+
     // ---- saving (start-up and saving module) ----
     /** Debounced save of both blobs; never rejects. */
     saveAppDataNow: () => Promise<void>;
@@ -183,6 +186,7 @@ const voidOps = [
 ] as const;
 for (const name of voidOps) defineOperation(name, noop as never);
 
+defineOperation('loadFeatureModule', done);
 defineOperation('saveAppDataNow', done);
 defineOperation('saveAppDataFlush', done);
 defineOperation('invCloudSync', () => Promise.resolve(undefined));
@@ -195,46 +199,17 @@ defineOperation('currentShopHardware', () => null);
 defineOperation('loadShopProfile', () => null);
 defineOperation('localZoomGet', () => null);
 defineOperation('deptIcon', () => 'generico');
-defineOperation('deptColor', (id) => {
-  const d = state.departments.find((x: Department) => String(x.id) === String(id));
-  return d?.color || DEFAULT_COLOR;
-});
-defineOperation('variantsForDept', (id) => state.globalVariants.filter((v) => v.all === true || v.dept === id));
-defineOperation('isTableOrderMode', () => !(state.currentRoomId === 'banco' && Number(state.currentTableNumber) === 0));
-defineOperation('getCurrentTableCart', () => state.tableOrders[`${state.currentRoomId}_t${state.currentTableNumber}`]?.cart ?? []);
+defineOperation('deptColor', () => DEFAULT_COLOR);
+defineOperation('variantsForDept', () => [] as GlobalVariant[]);
+defineOperation('isTableOrderMode', () => false);
+defineOperation('getCurrentTableCart', () => [] as CartLine[]);
 
-// Setters: keep the value in the state; the owner's version adds its screen work and the save.
-defineOperation('setNumpadMode', (v) => {
-  const mode = v === 'compact' || v === 'off' ? v : 'on';
-  state.numpadMode = mode;
-  state.numpadVisible = mode !== 'off';
-});
-defineOperation('setNumpadVisible', (v) => {
-  state.numpadMode = v ? (state.numpadMode === 'compact' ? 'compact' : 'on') : 'off';
-  state.numpadVisible = !!v;
-});
-defineOperation('setNumpadDecimals', (v) => { state.numpadDecimals = !!v; });
-defineOperation('setNumpadMax', (v) => {
-  const n = Number(String(v).replace(',', '.'));
-  state.numpadMax = Number.isFinite(n) && n > 0 ? Math.round(n * 100) / 100 : 0;
-});
-defineOperation('setVariantMode', (v) => {
-  state.variantMode = v === 'off' ? 'off' : 'ask';
-  state.askVariants = state.variantMode === 'ask';
-});
-defineOperation('setOmaggioOn', (v) => { state.omaggioOn = !!v; });
-defineOperation('setPrecontoOn', (v) => { state.precontoOn = !!v; });
-defineOperation('setCashChangerOn', (v) => { state.cashChangerOn = !!v; });
-defineOperation('setPosReceiptBtn', (v) => { state.posReceiptBtn = !!v; });
-defineOperation('setBottomBarOrder', (v) => { state.bottomBarOrder = [...v]; });
-defineOperation('setPosLayout', (v) => { state.posLayout = v === 'retail' || v === 'gastronomia' ? 'retail' : 'ristorazione'; });
-defineOperation('changeDeptLayout', (v) => { state.deptOrientation = v === 'horizontal' ? 'horizontal' : 'vertical'; });
-defineOperation('changeProductColumns', (v) => {
-  const n = parseInt(String(v), 10);
-  state.productColumns = Math.min(9, Math.max(3, n || 4));
-});
-defineOperation('setZoomLevel', (v) => {
-  state.currentZoomLevel = Math.min(1.5, Math.max(0.7, Math.round(Number(v) * 10) / 10));
-});
+// Setters of till settings: nothing until their owner (or the kept settings) provides them.
+const setters = [
+  'setNumpadMode', 'setNumpadVisible', 'setNumpadDecimals', 'setNumpadMax', 'setVariantMode', 'setOmaggioOn', 'setPrecontoOn',
+  'setCashChangerOn', 'setPosReceiptBtn', 'setBottomBarOrder', 'setPosLayout', 'changeDeptLayout', 'changeProductColumns',
+  'setZoomLevel',
+] as const;
+for (const name of setters) defineOperation(name, noop as never);
 
 export type { AnyFn };

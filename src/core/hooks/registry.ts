@@ -1,10 +1,13 @@
 // Extension points: named, typed, ordered lists in place of wrapping global functions.
 //
 // Two kinds:
-// - Operations: one page-wide function per name with a default, replaced by its owner with
+// - Operations: one page-wide function per name with a default, replaced by its one owner with
 //   `provide` and composed with ordered wrappers (`wrap`), e.g. the permission guard. Callers go
 //   through `op.<name>(...)`, which resolves the composition at call time, so a wrapper added later
-//   still covers every caller.
+//   still covers every caller. A second owner is an error: which body ran would otherwise depend on
+//   the order the modules were imported in. The default holds no rule, only the inert answer
+//   (nothing drawn, an empty list, "no channel"); a loader stub stands in for a feature module's
+//   entry point (`standIn`) without becoming its owner.
 // - Hook lists: ordered handlers run one after the other (`addHook` / `runHooks`), for extensions
 //   that add to an owner's work, e.g. the scale-barcode settings added to the catalog blob.
 //
@@ -37,9 +40,16 @@ export interface WrapOptions {
 interface WrapEntry { fn: Wrapper<AnyFn>; order: number; seq: number; id?: string }
 interface OpSlot {
   fallback: AnyFn;
+  /** Where the default was declared, so that a second declaration can name both places. */
+  declaredAt: string | null;
   impl: AnyFn | null;
+  owner: string;
+  /** A loader stub in place of a feature module's entry point, with whether that module is built. */
+  stand: { fn: AnyFn; built: () => boolean } | null;
   wrappers: WrapEntry[];
   composed: AnyFn | null;
+  /** Calls that reached the default (diagnostics: operations the page uses with no owner on it). */
+  defaultCalls: number;
 }
 
 const slots = new Map<string, OpSlot>();
@@ -48,32 +58,105 @@ let seq = 0;
 function slotOf(name: string): OpSlot {
   let s = slots.get(name);
   if (!s) {
-    s = { fallback: () => undefined, impl: null, wrappers: [], composed: null };
+    s = { fallback: () => undefined, declaredAt: null, impl: null, owner: '', stand: null, wrappers: [], composed: null, defaultCalls: 0 };
     slots.set(name, s);
   }
   return s;
 }
 
-/** Declares an operation with the result it gives while its owner has not provided it. */
+/**
+ * Where the caller of a registry function sits: the first stack line outside this file, reduced
+ * to its path from the source root (in the built page, the bundle's address and position).
+ */
+function callerSite(): string {
+  const lines = String(new Error().stack ?? '').split('\n').slice(1);
+  const line = lines.find((l) => /\d:\d+\)?\s*$/.test(l) && !/registry\.[tj]s/.test(l)) ?? '';
+  const at = /\(?((?:[a-z]+:\/\/)?[^\s()]+:\d+:\d+)\)?\s*$/.exec(line)?.[1] ?? 'sconosciuto';
+  const root = Math.max(at.lastIndexOf('/src/'), at.lastIndexOf('/test/'));
+  return root >= 0 ? at.slice(root + 1) : at;
+}
+
+/**
+ * Declares an operation with the inert result it gives while no owner has provided it. One
+ * declaration per name: a second would replace the first depending on the import order.
+ */
 export function defineOperation<K extends OpName>(name: K, fallback: OpFn<K>): void {
   const s = slotOf(name);
+  const at = callerSite();
+  if (s.declaredAt !== null) throw new Error(`Operazione "${name}" dichiarata due volte: in ${s.declaredAt} e in ${at}`);
+  s.declaredAt = at;
   s.fallback = fallback;
   s.composed = null;
 }
 
-/** The owner installs the real operation; returns a function that takes it back out. */
-export function provide<K extends OpName>(name: K, impl: OpFn<K>): () => void {
+/**
+ * The owner installs the real operation; returns a function that takes it back out. A name has
+ * one owner: a second `provide` while the first holds throws, naming both. `owner` names the
+ * provider in that message (by default the place of the call).
+ */
+export function provide<K extends OpName>(name: K, impl: OpFn<K>, owner: string = callerSite()): () => void {
   const s = slotOf(name);
+  if (s.impl) throw new Error(`Operazione "${name}" fornita due volte: da ${s.owner} e da ${owner}`);
   s.impl = impl;
+  s.owner = owner;
   s.composed = null;
   return () => {
-    if (s.impl === impl) { s.impl = null; s.composed = null; }
+    if (s.impl === impl) { s.impl = null; s.owner = ''; s.composed = null; }
   };
 }
 
-/** True once the owner has provided the operation (the default does not count). */
+/**
+ * A stand-in for a feature module's entry point (the module loader's stub). It answers while no
+ * owner has provided the name, and it never counts as the owner. `built` tells whether the
+ * module's code is part of this build, so that a control can say the feature is not available.
+ */
+export function standIn<K extends OpName>(name: K, fn: OpFn<K>, built: () => boolean): () => void {
+  const s = slotOf(name);
+  const stand = { fn: fn as AnyFn, built };
+  s.stand = stand;
+  s.composed = null;
+  return () => {
+    if (s.stand === stand) { s.stand = null; s.composed = null; }
+  };
+}
+
+/** Test helper: takes the owner's operation out, so that a test can provide a stand-in of its own. */
+export function withdraw(name: OpName): void {
+  const s = slots.get(name);
+  if (s) { s.impl = null; s.owner = ''; s.composed = null; }
+}
+
+/** True once the owner has provided the operation (neither the default nor a stub counts). */
 export function isProvided(name: OpName): boolean {
   return slots.get(name)?.impl != null;
+}
+
+/** The operation does something on this page: its owner provided it, or a stub loads a module that is built. */
+export function isAvailable(name: OpName): boolean {
+  const s = slots.get(name);
+  if (!s) return false;
+  if (s.impl) return true;
+  try {
+    return !!s.stand && s.stand.built();
+  } catch {
+    return false;
+  }
+}
+
+/** One operation as the diagnostics see it. */
+export interface OpReport {
+  name: string;
+  /** The place that provided it, or "" for none. */
+  owner: string;
+  /** A loader stub stands in for it. */
+  stub: boolean;
+  /** Calls that reached the inert default so far. */
+  defaultCalls: number;
+}
+
+/** Every operation the page has declared, provided, wrapped or called. */
+export function operationsReport(): OpReport[] {
+  return [...slots.entries()].map(([name, s]) => ({ name, owner: s.impl ? s.owner : '', stub: !!s.stand, defaultCalls: s.defaultCalls }));
 }
 
 /** Puts a wrapper around the operation; returns a function that removes it. */
@@ -94,7 +177,10 @@ function compose(s: OpSlot): AnyFn {
   if (!s.composed) {
     // The base is looked up at call time so that a wrapper never keeps a replaced base alive.
     let f: AnyFn = function (this: unknown, ...a: unknown[]) {
-      return (s.impl ?? s.fallback).apply(this, a);
+      if (s.impl) return s.impl.apply(this, a);
+      if (s.stand) return s.stand.fn.apply(this, a);
+      s.defaultCalls++;
+      return s.fallback.apply(this, a);
     };
     for (const w of s.wrappers) f = w.fn(f);
     s.composed = f;
@@ -150,8 +236,10 @@ export function hookCount(name: HookName): number {
   return lists.get(name)?.length ?? 0;
 }
 
-/** Test helper: forget every provided operation, wrapper and hook (defaults stay declared). */
+/** Test helper: forget every provided operation, stub, wrapper and hook (defaults stay declared). */
 export function resetExtensionPoints(): void {
-  for (const s of slots.values()) { s.impl = null; s.wrappers = []; s.composed = null; }
+  for (const s of slots.values()) {
+    s.impl = null; s.owner = ''; s.stand = null; s.wrappers = []; s.composed = null; s.defaultCalls = 0;
+  }
   lists.clear();
 }

@@ -1,8 +1,9 @@
 // The feature module loader. Each module's entry points are page-wide operations; until the
 // module has run, a forwarding stub stands in for each one: the first call loads the module (and
 // the modules it needs) and passes the call on. Modules are chunks of the build loaded with
-// import(); a chunk's `install()` provides the module's operations.
-import { isProvided, provide, wrap, type AnyFn, type OpName } from '../hooks';
+// import(); a chunk's `install()` provides the module's operations. A stub is never the owner of
+// its name: the module provides it as any owner does, and the stub answers only while nobody has.
+import { standIn, wrap, type AnyFn, type OpName } from '../hooks';
 import { isModuleName, MODULES, STUB_DEFAULTS, type ModuleName } from './table';
 
 /** What a module chunk exports. */
@@ -22,7 +23,7 @@ export interface LoaderOptions {
 const BASE_ORDER = -1_000_000_000;
 const BASE_ID = 'vnmods-base';
 
-interface StubSlot { fn: AnyFn; undo: (() => void) | null; module: ModuleName }
+interface StubSlot { fn: AnyFn; module: ModuleName }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -48,18 +49,32 @@ export class ModuleLoader {
     return this.blocks.has(block);
   }
 
+  /** The module's code is in this build: each of its blocks is registered, and not as a placeholder. */
+  built(name: string): boolean {
+    if (!isModuleName(name)) return false;
+    return MODULES[name].blocks.every((b) => {
+      const entry = this.blocks.get(b);
+      return !!entry && !entry.placeholder;
+    });
+  }
+
+  /** The module an entry point belongs to, or null. */
+  moduleOf(entry: string): ModuleName | null {
+    return this.stubs.get(entry)?.module ?? null;
+  }
+
   /** Stubs for every entry point of the five modules; a name already provided keeps its function. */
   installStubs(): void {
     for (const name of Object.keys(MODULES) as ModuleName[]) {
       for (const entry of MODULES[name].entries) {
         if (this.stubs.has(entry)) continue;
-        const slot: StubSlot = { fn: this.makeStub(name, entry), undo: null, module: name };
+        const slot: StubSlot = { fn: this.makeStub(name, entry), module: name };
         this.stubs.set(entry, slot);
         wrap(entry as OpName, ((next: AnyFn) => {
           this.bases.set(entry, next);
           return next;
         }) as never, { order: BASE_ORDER, id: BASE_ID });
-        if (!isProvided(entry as OpName)) slot.undo = provide(entry as OpName, slot.fn as never);
+        standIn(entry as OpName, slot.fn as never, () => this.built(name));
       }
     }
   }
@@ -81,9 +96,8 @@ export class ModuleLoader {
         const b = this.blocks.get(block);
         if (b) chunks.push(await b.importer());
       }
-      // From here on one turn: the stubs step aside, the blocks run in order, and every entry
-      // point the module left undefined gets its stub back (with its default result).
-      this.removeStubs(name);
+      // From here on one turn: the blocks run in order and provide their entry points; an entry
+      // point the module left undefined keeps its stub (with its default result).
       for (const c of chunks) {
         try {
           c.install?.();
@@ -92,30 +106,13 @@ export class ModuleLoader {
         }
       }
       this.ran.add(name);
-      this.restoreStubs(name);
     })();
     this.attempts.set(name, attempt);
     attempt.catch((e) => {
       if (this.attempts.get(name) === attempt) this.attempts.delete(name);
-      this.restoreStubs(name);
       this.o.toast('Modulo non caricato: ' + messageOf(e));
     });
     return attempt;
-  }
-
-  private removeStubs(name: ModuleName): void {
-    for (const entry of MODULES[name].entries) {
-      const s = this.stubs.get(entry);
-      s?.undo?.();
-      if (s) s.undo = null;
-    }
-  }
-
-  private restoreStubs(name: ModuleName): void {
-    for (const entry of MODULES[name].entries) {
-      const s = this.stubs.get(entry);
-      if (s && !isProvided(entry as OpName)) s.undo = provide(entry as OpName, s.fn as never);
-    }
   }
 
   private forward(entry: string, self: unknown, args: unknown[], fallback: () => unknown): unknown {

@@ -1,5 +1,5 @@
-// Operations the saving and start-up code calls on its neighbours (photos, catalog listener,
-// module loader, account record) and those it offers them, with the results they give until
+// Operations the saving and start-up code calls on its neighbours (photos, catalog listener; the
+// module loader and the account record declare theirs in core/account/ops.ts) and those it offers them, with the results they give until
 // their owners provide them.
 import { defineOperation } from '../hooks';
 import { lightProduct } from '../blobs';
@@ -21,14 +21,6 @@ declare module '../hooks/registry' {
     startCatalogListener: () => void;
     /** The catalog signature of a blob (catalog lists and the shared online-menu settings). */
     catSig: (blob: Record<string, unknown>) => string;
-    /** Loads a feature module by name. */
-    loadFeatureModule: (name: string) => Promise<void>;
-    /** Applies the local copy of the shop's account record, shop services included. */
-    applyShopProfile: (copy: Record<string, unknown>) => void;
-    /** Starts the shop services without an account record. */
-    startShopServices: () => void;
-    /** The live watcher of the shop's account record. */
-    watchShopRecord: () => void;
 
     // ---- offered by saving to its neighbours ----
     /** The sync state of saving and start-up (the catalog listener and diagnostics read and set it). */
@@ -74,10 +66,6 @@ defineOperation('catSig', (blob) => stableText({
   products: list(blob.products).map((p) => (isObj(p) ? lightProduct(p) : p)),
   globalVariants: list(blob.globalVariants),
 }));
-defineOperation('loadFeatureModule', () => Promise.resolve());
-defineOperation('applyShopProfile', () => undefined);
-defineOperation('startShopServices', () => undefined);
-defineOperation('watchShopRecord', () => undefined);
 
 defineOperation('fbSync', () => null);
 defineOperation('catalogSnapStr', () => '');

@@ -15,26 +15,7 @@ declare module '../../core/hooks/registry' {
     mgOnSale: (cart: CartLine[]) => void;
     /** Credits the loyalty points of a recorded sale and detaches the card. */
     loyaltyAfterSale: (cart: CartLine[], discount: Discount) => void;
-    /** This device's id, created once and kept on the device. */
-    tillDeviceId: () => string;
   }
-}
-
-export const DEVICE_ID_KEY = 'vornaCassaDeviceId';
-
-/** "D", the time in base 36 and 6 random base-36 characters, kept under `DEVICE_ID_KEY`. */
-export function deviceIdFrom(kv: { getItem(k: string): string | null; setItem(k: string, v: string): void } | null, now = Date.now()): string {
-  try {
-    const kept = kv?.getItem(DEVICE_ID_KEY);
-    if (kept) return kept;
-  } catch { /* unreadable store: a fresh id for this page */ }
-  let rnd = '';
-  const bytes = new Uint8Array(6);
-  globalThis.crypto.getRandomValues(bytes);
-  for (const b of bytes) rnd += (b % 36).toString(36);
-  const id = 'D' + now.toString(36) + rnd;
-  try { kv?.setItem(DEVICE_ID_KEY, id); } catch { /* kept for this page only */ }
-  return id;
 }
 
 export interface SalesRecorder {
@@ -67,10 +48,5 @@ export function installSalesArchive(archive: SalesArchive, pusher: StatsPusher):
   return () => undo.forEach((u) => u());
 }
 
-let deviceId = '';
-defineOperation('tillDeviceId', () => {
-  if (!deviceId) deviceId = deviceIdFrom((globalThis as { localStorage?: Storage }).localStorage ?? null);
-  return deviceId;
-});
 defineOperation('mgOnSale', () => undefined);
 defineOperation('loyaltyAfterSale', () => undefined);

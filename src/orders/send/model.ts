@@ -4,6 +4,7 @@ import type { CartLine, Room, TableOrder } from '../../core/state/types';
 import type { TicketLine } from '../../printing/ticket/layout';
 import { itemVarsList } from '../../printing/ticket/text';
 import { vnHalfCart } from '../../printing/ticket/half';
+import { isCopertoItem } from '../../sale/tables/model';
 
 export const DEVICE_TILL = 'Cassa';
 export const DEVICE_TILL_RESEND = 'Cassa (reinvio)';
@@ -17,9 +18,7 @@ export function wholeQty(v: unknown): number {
 }
 
 /** The cover charge is never sent, counted or resent. */
-export function isCoverLine(l: CartLine | null | undefined): boolean {
-  return !!(l?.product as { isCoperto?: unknown } | undefined)?.isCoperto;
-}
+const isCoverLine = isCopertoItem;
 
 const sentOf = (l: CartLine): number => wholeQty(l.sentQty ?? 0);
 

@@ -123,7 +123,6 @@ defineOperation('selectCartRow', () => undefined);
 export function installCartOps(): () => void {
   const undo = [
     provide('getCurrentTableCart', getCurrentTableCart),
-    provide('isTableOrderMode', () => !(state.currentRoomId === 'banco' || Number(state.currentTableNumber) === 0)),
     provide('addToCart', addToCart),
     provide('getSelectedCartIndex', getSelectedCartIndex),
     provide('selectCartRow', selectCartRow),

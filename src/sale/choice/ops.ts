@@ -7,6 +7,7 @@ import { closeModal, isModalOpen, modalHost, openModal, vnToast } from '../cart/
 import { ensureStyles } from '../cart/dom';
 import { copyFormat } from '../cart/model';
 import { getCurrentTableCart, selectCartRow } from '../cart/ops';
+import { isCopertoItem } from '../tables/model';
 import {
   applyVariantsToUnits, canVariantModal, clampPieces, cleanNote, formatPriceText, ivmBuildOpts, ivmPrice, lineBasePrice,
   optionChip, optionMatches, optionTag, pickerTitle, sameOption, tapDecision, variantsForDept,
@@ -183,14 +184,10 @@ export function showVariantModal(product: Product, selected: SelectedVariant[] =
   openOptions(product, selected, note, null);
 }
 
-/** The cover charge line has no options. */
-function isCoverLine(l: CartLine): boolean {
-  return String(l.product?.id) === '__coperto__' || !!(l.product as { isCoperto?: boolean } | undefined)?.isCoperto;
-}
-
 export function openItemVariantModal(index: number): void {
   const line = getCurrentTableCart()[index];
-  if (!line || isCoverLine(line)) return;
+  // The cover charge line has no options.
+  if (!line || isCopertoItem(line)) return;
   state.onpCtx = false;
   state.editingCartItemIndex = index;
   openOptions(line.product, line.selectedVariants ?? [], line.note ?? '', line);

@@ -7,6 +7,7 @@ import { state, tableKey, type CartLine } from '../../core/state';
 import { attachLongPress } from '../../core/frame';
 import { canVariantModal } from '../choice/logic';
 import { numpadPendingText } from '../numpad/view';
+import { isCopertoItem } from '../tables/model';
 import { rowSig, rowView, summaryOf } from './rows';
 import { rowTemplate, summaryTemplate } from './template';
 import { closeOpenRow, isSwipeRecent, openRowAt, rowIsOpen, stepper, swipeAttach } from './swipe';
@@ -37,10 +38,6 @@ let lastSel = -1;
 let lastEntry: string | null = null;
 let lastLen = 0;
 
-const isCover = (l: CartLine) => {
-  const p = l.product as CartLine['product'] & { isCoperto?: boolean };
-  return !!p?.isCoperto || String(p?.id) === '__coperto__';
-};
 export const currentKey = (): string => tableKey(state.currentRoomId, state.currentTableNumber);
 
 export function updateCartUI(): void {
@@ -143,7 +140,7 @@ function onRowTap(e: MouseEvent): void {
   const line = op.getCurrentTableCart()[index];
   if (!line) return;
   op.selectCartRow(index);
-  if (canVariantModal(state.variantMode, state.posLayout) && !isCover(line)) op.openItemVariantModal(index);
+  if (canVariantModal(state.variantMode, state.posLayout) && !isCopertoItem(line)) op.openItemVariantModal(index);
 }
 
 // ---- edge fades of the list ----

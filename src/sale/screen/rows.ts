@@ -3,13 +3,14 @@
 import { calcTotals, cartSubtotal, LABEL_SEP, pvItemName } from '../cart/model';
 import type { CartLine, Discount } from '../../core/state/types';
 import { eurDot, halfLabel } from '../grid/logic';
+import { isCopertoItem } from '../tables/model';
 import { fromCents, mulCents, toCents } from '../../core/money';
 
 /** Everything a drawn row shows, joined by "|": equal signatures give equal rows. */
 export function rowSig(l: CartLine, selected: boolean, variantMode: string): string {
   const p = l.product ?? ({} as CartLine['product']);
   const pv = l.pv ? `${l.pv.id}~${l.pv.name}~${l.pv.subtitle ?? ''}` : '';
-  const cover = (p as { isCoperto?: boolean }).isCoperto || p.id === ('__coperto__' as unknown) ? 1 : 0;
+  const cover = isCopertoItem(l) ? 1 : 0;
   return [
     l.qty, l.unitPrice ?? 0, p.id, p.name, p.cat, cover, typeof p.img === 'string' ? p.img.length : 0, pv,
     l.variantHtml ?? '', l.note ?? '', variantMode, selected ? 1 : 0, l.omaggio ? 1 : 0,

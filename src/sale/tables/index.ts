@@ -19,7 +19,6 @@ export { TABLE_LONG_PRESS_MS, TABLES_REFRESH_MS } from './map';
 declare module '../../core/hooks/registry' {
   interface Operations {
     renderRoomsBar: () => void;
-    roomOnScreen: () => string;
     updateActiveTablesCount: () => void;
     setTableFilter: (filter: string) => void;
     initTableCardGestures: () => void;
@@ -60,7 +59,6 @@ for (const name of [
   'cancelMoveToTable', 'moveBancoToTable', 'updateMoveBanner', 'addNewRoom', 'saveCopertoCfg', 'vnBlockOpen', 'vnBlockClose',
 ] as const) defineOperation(name, noop);
 defineOperation('tableMoveActive', () => false);
-defineOperation('roomOnScreen', () => state.currentRoomId);
 
 /** Provides the tables' operations; returns a function that takes them out again. */
 export function installTables(): () => void {

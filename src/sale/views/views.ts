@@ -18,7 +18,6 @@ declare module '../../core/hooks/registry' {
     selectRoom: (roomId: string) => void;
     fitRoomBtns: () => void;
     bancoLabel: () => string;
-    openResendComande: () => void;
   }
 }
 
@@ -217,8 +216,6 @@ defineOperation('roomOnScreen', () => state.currentRoomId);
 defineOperation('selectRoom', () => undefined);
 defineOperation('fitRoomBtns', () => undefined);
 defineOperation('bancoLabel', bancoLabel);
-defineOperation('openResendComande', () => undefined);
-defineOperation('updateSendComandaBtn', () => undefined);
 
 /** Provides the views' operations; returns a function that takes them out again. */
 export function installViews(): () => void {
