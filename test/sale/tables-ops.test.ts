@@ -8,7 +8,7 @@ vi.mock('../../src/sale/cart/frame', () => ({
   openModal: () => undefined, closeModal: () => undefined, modalHost: () => undefined, isModalOpen: () => false,
 }));
 
-import { op, provide, resetExtensionPoints } from '../../src/core/hooks';
+import { op, provide, resetExtensionPoints, runHooks } from '../../src/core/hooks';
 import { resetState, state } from '../../src/core/state';
 import type { CartLine, TableOrder } from '../../src/core/state/types';
 import { installTables, tables } from '../../src/sale/tables';
@@ -37,7 +37,8 @@ beforeEach(() => {
     state.currentTableNumber = n;
   });
   provide('goBanco', () => { calls.push('banco'); });
-  provide('switchMainView', (v) => { calls.push(`view ${v}`); state.currentMainView = v; });
+  // As the views do: the view-switch hook first.
+  provide('switchMainView', (v) => { runHooks('mainViewSwitch', v); calls.push(`view ${v}`); state.currentMainView = v; });
   provide('updateCartUI', () => { calls.push('cart'); });
 });
 

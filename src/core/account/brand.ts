@@ -1,7 +1,10 @@
-// The shop's logo and name in the page: the header's `brand-logo` and `brand-name`, the window
-// title, and the neighbours that show the name elsewhere (the bottom-bar clock). Text only; a logo
-// only from a web address or an embedded picture.
+// The shop's logo and name in the page: drawn by this folder into the header's brand slot, the
+// window title, and the neighbours that show the name elsewhere (the bottom-bar clock). Text only;
+// a logo only from a web address or an embedded picture. What is shown is kept here, so a header
+// drawn after the record was applied shows it too, and a record without a logo takes the logo away.
+import { html, nothing, render } from 'lit-html';
 import { runHooks } from '../hooks';
+import { fillSlot, redrawSlot } from '../frame/slots';
 import { safeLogoSrc, text, type SiteProfile } from './profile';
 
 declare module '../hooks/registry' {
@@ -11,30 +14,36 @@ declare module '../hooks/registry' {
   }
 }
 
-let lastBrand: SiteProfile | null = null;
+/** The name the header shows before any record named the shop. */
+export const DEFAULT_BRAND_NAME = 'VORNA';
 
-/** Shows the last record's logo and name again, for a header drawn after the record was applied. */
-export function reapplyBrand(doc: Document = document): void {
-  if (lastBrand) showBrand(lastBrand, doc);
+export interface BrandView {
+  /** The record's logo, or "" (the page has no built-in picture: the brand mark shows instead). */
+  logo: string;
+  name: string;
 }
 
-/** Logo, name and title from a record; a missing element skips only its own part. */
+let shown: BrandView = { logo: '', name: DEFAULT_BRAND_NAME };
+
+/** What a record makes the header show: its logo or none, its name or the name shown so far. */
+export function brandOf(rec: SiteProfile, before: BrandView): BrandView {
+  return { logo: safeLogoSrc(rec.logo), name: text(rec.customer) || before.name };
+}
+
+export const brandTemplate = (b: BrandView) => html`<img id="brand-logo" class="brand-logo" alt="" src=${b.logo || nothing}
+  style=${b.logo ? nothing : 'display:none'}><span id="brand-name" class="brand-name">${b.name}</span>`;
+
+/** Logo, name and title from a record. */
 export function showBrand(rec: SiteProfile, doc: Document = document): void {
-  lastBrand = rec;
-  const logo = doc.getElementById('brand-logo') as HTMLImageElement | null;
-  if (logo) {
-    if (logo.dataset.builtin === undefined) logo.dataset.builtin = logo.getAttribute('src') ?? '';
-    const src = safeLogoSrc(rec.logo) || logo.dataset.builtin;
-    if (src) {
-      if (logo.getAttribute('src') !== src) logo.setAttribute('src', src);
-      logo.style.display = '';
-    }
-  }
-  const name = text(rec.customer);
-  const el = doc.getElementById('brand-name');
-  if (el && name && el.textContent !== name) el.textContent = name;
-  if (name) doc.title = name;
+  shown = brandOf(rec, shown);
+  redrawSlot('header.brand');
+  if (text(rec.customer)) doc.title = shown.name;
   setTimeout(() => {
     try { runHooks('shopBrandShown'); } catch { /* the clock's line waits for its next tick */ }
   }, 0);
+}
+
+/** The brand's drawing in the header; returns a function that gives the slot up. */
+export function fillBrandSlot(): () => void {
+  return fillSlot('header.brand', 'core/account', (host) => render(brandTemplate(shown), host));
 }

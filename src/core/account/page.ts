@@ -6,7 +6,7 @@ import { shopKey } from '../cloud/access';
 import { safeStorage } from '../cloud/page-link';
 import { setShopUsers } from '../users/session';
 import { ShopAccount, installPullSchedule } from './account';
-import { reapplyBrand, showBrand } from './brand';
+import { fillBrandSlot, showBrand } from './brand';
 import { provideAccountOperations, shopCopy } from './index';
 
 /** The watcher starts this long after the page. */
@@ -49,13 +49,10 @@ const menuView = (): boolean => {
 // until then every permission would read as granted.
 if (!menuView()) setShopUsers(shopCopy(safeStorage(), shopKey)?.users ?? []);
 
-// The header is drawn when the markup is parsed, after the record may already have been applied.
-const onParsed = () => setTimeout(() => reapplyBrand(), 0);
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', onParsed, { once: true });
-else onParsed();
+// The header's brand slot shows what the record gave, whenever the header is drawn.
+fillBrandSlot();
 
 window.addEventListener('load', () => {
-  reapplyBrand();
   if (account.servicesStarted || !shopKey || menuView()) return;
   const copy = shopCopy(safeStorage(), shopKey);
   if (copy) account.applyShopProfile(copy);

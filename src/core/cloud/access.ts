@@ -5,7 +5,7 @@ import { showToast } from '../frame/toast.js';
 import { setSyncIndicator } from './indicator.js';
 import { CloudError, type CloudStore, type CloudUser, type CollectionRef, type DocRef } from './types.js';
 
-export { setSyncIndicator, syncIndicatorState, syncIndicatorView, mountSyncIndicator } from './indicator.js';
+export { setSyncIndicator, syncIndicatorState, syncIndicatorView, fillIndicatorSlot } from './indicator.js';
 
 /** The cloud project's configuration, a setting of the build (config/cloud.json, "firebase"). */
 export interface FirebaseConfig {

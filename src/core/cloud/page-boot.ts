@@ -2,19 +2,16 @@
 // (the Firestore client when the build has a Firebase configuration, else the shop server's),
 // or the offline substitute when it does not load; then sign in.
 import {
-  ensureAuth, fbReportError, installCloud, mountSyncIndicator, readShopKey, setShopKeyOnce, FIREBASE_CONFIG,
+  ensureAuth, fbReportError, fillIndicatorSlot, installCloud, readShopKey, setShopKeyOnce, FIREBASE_CONFIG,
 } from './access.js';
 import { createOfflineStore } from './offline.js';
 import { safeStorage } from './page-link.js';
 import type { CloudStore } from './types.js';
+import './indicator.css';
 
 setShopKeyOnce(readShopKey(safeStorage()));
 
-function mountIndicator(): void {
-  mountSyncIndicator(document.getElementById('sync-slot') ?? undefined);
-}
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', mountIndicator, { once: true });
-else mountIndicator();
+fillIndicatorSlot();
 
 async function loadClient(): Promise<CloudStore> {
   if (FIREBASE_CONFIG) {

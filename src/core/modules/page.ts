@@ -1,8 +1,11 @@
 // Page set-up of the module loader, before the rest of the core: the stubs, `vnMods` and
-// `__vnOnLoad`, the warehouse button, and the warehouse preload in idle time.
+// `__vnOnLoad`, the warehouse button (drawn here into the header's slot), and the warehouse
+// preload in idle time.
+import { html, render } from 'lit-html';
 import { provide } from '../hooks';
-import '../save/ops';
+import { fillSlot } from '../frame/slots';
 import { vnMods, registerModuleBlock } from './instance';
+import './modules.css';
 
 /** The warehouse module is preloaded in idle time, at most this late. */
 export const MAG_IDLE_TIMEOUT_MS = 3000;
@@ -25,16 +28,16 @@ Object.assign(window, {
   __vnOnLoad,
 });
 
-function showWarehouseButton(): void {
-  const btn = document.getElementById('btn-magazzino');
-  if (!btn) return;
-  btn.style.display = '';
+/** The header's warehouse button: its icon alone on narrow screens. */
+function drawWarehouseButton(host: HTMLElement): void {
   const root = document.documentElement.classList;
   const narrow = window.innerWidth <= NARROW_MAX_PX || root.contains('lw-s') || root.contains('lw-xs');
-  btn.classList.toggle('no-label', narrow);
+  render(html`<button type="button" id="btn-magazzino" class="nav-btn ${narrow ? 'no-label' : ''}" data-op="mgOpen" title="Magazzino"
+    ><svg class="nav-ico" viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="1.8"
+    stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M3 9l9-5 9 5v11H3zM7 20v-7h10v7M7 16h10"></path></svg
+    ><span class="nav-lbl">Magazzino</span></button>`, host);
 }
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', showWarehouseButton, { once: true });
-else showWarehouseButton();
+fillSlot('header.warehouse', 'core/modules', drawWarehouseButton);
 
 const preloadMag = () => { vnMods.load('mag').catch(() => undefined); };
 const ric = (window as Window & { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => number }).requestIdleCallback;

@@ -4,6 +4,7 @@ import { html, render, svg, nothing, type TemplateResult } from 'lit-html';
 import { defineOperation, isProvided, op, provide, type OpName } from '../hooks';
 import { settingsKeyAvailable, isSettingsKey, NOT_AVAILABLE } from '../settings-dispatch';
 import { showToast } from '../frame';
+import { slotsDrawn } from '../frame/slots';
 import { userUpdateUI } from '../users/ui';
 import { OP_ARG_ATTR, OP_ATTR } from '../users/controls';
 import { ICON_PATHS, MENU_SECTIONS, type IconName, type MenuItem } from './items';
@@ -34,8 +35,6 @@ export const MENU_ID = 'settings-dropdown';
 /** The click that opened the menu from the till functions page must not close it again. */
 export const KEEP_OPEN_MS = 400;
 export const LIVE_REFRESH_MS = 40;
-/** The sync indicator moves into the settings tile of the till functions page at these times. */
-export const SYNC_MOVE_AT_MS = [0, 500, 2000] as const;
 
 const icon = (name: IconName, cls = 'dd-ico') =>
   html`<svg class=${cls} viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="1.8"
@@ -46,9 +45,10 @@ const itemTemplate = (it: MenuItem) => html`<div class="dropdown-item" role="but
     style=${it.startsHidden ? 'display:none' : nothing}>
   ${icon(it.icon)}<span id=${it.textId ?? nothing}>${it.text}</span></div>`;
 
-/** The menu's markup: wrapper, gear, panel with "Chiudi", section labels and items. */
+/** The menu's markup: gear, the sync indicator's slot, panel with "Chiudi", section labels and items. */
 export const menuTemplate = (onGear: () => void, onClose: (e: Event) => void) => html`
   <button type="button" class="dd-gear" id="dd-gear" title="Impostazioni" aria-label="Impostazioni" @click=${onGear}>${icon('gear', 'dd-gear-ico')}</button>
+  <span class="dd-sync" data-slot="settings.sync"></span>
   <div id=${MENU_ID} class="dropdown-menu" role="dialog" aria-label="Impostazioni">
     <button type="button" id="dd-close-btn" class="dd-close-btn" aria-label="Chiudi impostazioni" @click=${onClose}>Chiudi</button>
     ${MENU_SECTIONS.map((s) => html`<div class="dropdown-section-label" id=${s.labelId ?? nothing}>${s.label}</div>${s.items.map(itemTemplate)}`)}
@@ -294,17 +294,20 @@ export class SettingsMenu {
   }
 }
 
-/** Mounts the menu when the page has none, wires it and makes its operations page-wide. */
-export function installSettingsMenu(doc: Document = document): SettingsMenu | null {
+/**
+ * Mounts the menu into `host` (the bottom bar's slot) or, without one, docked at the page's corner;
+ * wires it and makes its operations page-wide. Once per page.
+ */
+export function installSettingsMenu(doc: Document = document, host?: HTMLElement): SettingsMenu | null {
   if (doc.getElementById(MENU_ID)) return null;
   const wrapper = doc.createElement('div');
   wrapper.className = 'dropdown-wrapper';
   wrapper.id = 'dd-wrapper';
-  const group = doc.querySelector('#bottom-bar .actions-group, #bottom-bar .bb-group') ?? doc.getElementById('bottom-bar');
-  if (group) group.appendChild(wrapper);
+  if (host) host.appendChild(wrapper);
   else { wrapper.classList.add('dd-dock'); doc.body.appendChild(wrapper); }
   let menu: SettingsMenu | null = null;
-  render(menuTemplate(() => op.toggleDropdown(), (e) => { e.stopPropagation(); menu?.close(); }), wrapper);
+  render(menuTemplate(() => menu?.toggle(), (e) => { e.stopPropagation(); menu?.close(); }), wrapper);
+  slotsDrawn(wrapper);
   menu = new SettingsMenu(doc.getElementById(MENU_ID)!, doc);
   const m = menu;
   provide('toggleDropdown', () => m.toggle());
@@ -315,17 +318,5 @@ export function installSettingsMenu(doc: Document = document): SettingsMenu | nu
   m.buildOnePage();
   m.wire();
   userUpdateUI(doc);
-  moveSyncIndicator(doc);
   return m;
-}
-
-/** The sync indicator goes into the "Impostazioni" tile of the till functions page, once it is there. */
-export function moveSyncIndicator(doc: Document = document): void {
-  for (const at of SYNC_MOVE_AT_MS) {
-    setTimeout(() => {
-      const ind = doc.getElementById('sync-indicator');
-      const tile = doc.getElementById('lkp-q-settings');
-      if (ind && tile && ind.parentElement !== tile) tile.appendChild(ind);
-    }, at);
-  }
 }

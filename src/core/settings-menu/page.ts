@@ -1,7 +1,5 @@
-// The settings menu on the page, once the markup is parsed and the screens have drawn their frame
-// (the menu goes into the bottom bar when there is one).
+// The settings menu on the page: drawn into the bottom bar's slot when the sale screen draws it.
+import { fillSlot } from '../frame/slots';
 import { installSettingsMenu } from './menu';
 
-const install = () => setTimeout(() => installSettingsMenu(), 0);
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', install, { once: true });
-else install();
+fillSlot('bottom.settings', 'core/settings-menu', (host) => { installSettingsMenu(document, host); });

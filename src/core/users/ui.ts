@@ -5,6 +5,7 @@ import { isTopUser, userLabel, type SiteUser } from './perms';
 import { PERM_UI, permUiSelector } from './controls';
 import type { PinKey } from './pin-pad';
 import { showToast } from '../frame';
+import { fillSlot, redrawSlot } from '../frame/slots';
 import './users.css';
 
 const HOST_ID = 'user-overlay-host';
@@ -62,7 +63,9 @@ function overlay() {
   </div>`;
 }
 
-const chipContent = (u: SiteUser) => html`<span class="user-chip-name">${userLabel(u)}</span>${badge(u)}`;
+/** The header's user chip: who is working; a tap changes the user. Shown only while logged in. */
+const chipTemplate = (u: SiteUser | null) => html`<button type="button" id="user-chip" class="user-chip" title="Cambia utente"
+    data-op="openUserChooser" ?hidden=${!u}>${u ? html`<span class="user-chip-name">${userLabel(u)}</span>${badge(u)}` : nothing}</button>`;
 
 function setShown(el: HTMLElement | null, shown: boolean): void {
   if (!el) return;
@@ -115,12 +118,7 @@ export function userUpdateUI(doc: Document = document): void {
   if (host) render(overlay(), host);
   const logged = session.loggedIn();
   const u = session.current;
-  const chip = doc.getElementById('user-chip');
-  if (chip) {
-    setShown(chip, logged);
-    if (!chip.title) chip.title = 'Cambia utente';
-    render(logged && u ? chipContent(u) : nothing, chip);
-  }
+  redrawSlot('header.user');
   setShown(doc.getElementById('dd-user-title'), logged);
   setShown(doc.getElementById('dd-user'), logged);
   const text = doc.getElementById('dd-user-text');
@@ -168,5 +166,6 @@ export function installUsersUi(doc: Document = document): void {
     if (records.every((r) => host.contains(r.target))) return;
     applyPermUi(doc);
   }).observe(doc.body, { childList: true, subtree: true });
+  fillSlot('header.user', 'core/users', (slot) => render(chipTemplate(session.loggedIn() ? session.current : null), slot));
   userUpdateUI(doc);
 }

@@ -6,23 +6,9 @@ import { ensureHost } from '../../core/frame';
 
 export const RESEND_MODAL_ID = 'resend-comande-modal';
 
-const CSS = `
-#resend-comande-modal .rc-box { width: min(480px, 100%); max-height: 86vh; display: flex; flex-direction: column; padding: 20px;
-  border-radius: var(--radius, 12px); background: var(--surface, #fff); box-shadow: var(--shadow); }
-#resend-comande-modal h3 { margin: 0 0 6px; }
-#resend-comande-modal .rc-hint { margin: 0 0 12px; color: var(--ink-soft, #5b605d); }
-#resend-comande-modal .rc-list { overflow: auto; display: flex; flex-direction: column; gap: 8px; }
-#resend-comande-modal .rc-row { display: flex; align-items: center; gap: 12px; padding: 10px 12px; border-radius: 10px; background: var(--surface-2, #f6f5f2); }
-#resend-comande-modal .rc-name { font-weight: 800; font-size: 17px; }
-#resend-comande-modal .rc-sub { font-size: 13px; color: var(--ink-soft, #5b605d); }
-#resend-comande-modal .rc-print { margin-left: auto; min-width: 96px; min-height: 44px; }
-#resend-comande-modal .rc-empty { padding: 18px 0; text-align: center; color: var(--ink-soft, #5b605d); }
-#resend-comande-modal .rc-actions { display: flex; justify-content: flex-end; margin-top: 14px; }
-#resend-comande-modal .rc-actions button { min-width: 120px; min-height: 44px; }
-`;
 
 function root(): HTMLElement {
-  return ensureHost(RESEND_MODAL_ID, { className: 'modal-overlay', css: CSS, attrs: { role: 'dialog', 'aria-modal': 'true' } });
+  return ensureHost(RESEND_MODAL_ID, { className: 'modal-overlay', attrs: { role: 'dialog', 'aria-modal': 'true' } });
 }
 
 export function openResendDialog(rows: readonly ResendRow[], print: (row: ResendRow) => Promise<unknown>): void {

@@ -1,5 +1,8 @@
-// Kitchen tickets from the till on the page: the "INVIA COMANDA" button, its send, and the resend list.
+// Kitchen tickets from the till on the page: the "INVIA COMANDA" button (drawn here, into the
+// header's send slot), its send, and the resend list.
+import { html, render } from 'lit-html';
 import { defineOperation, op, provide } from '../../core/hooks';
+import { fillSlot, slotHost } from '../../core/frame/slots';
 import { state, tableKey, type CartLine, type TableOrder } from '../../core/state';
 import { showToast } from '../../core/frame';
 import '../../printing/routing';
@@ -7,6 +10,7 @@ import { clampSentQty, pendingTotal, resendTables, cartToPrintLines, comandaPend
 import { createComandaSender } from './send';
 import { openResendDialog } from './dialog';
 import type { TicketLine } from '../../printing/ticket/layout';
+import './send.css';
 
 export * from './model';
 export { createComandaSender, type SendDeps } from './send';
@@ -41,19 +45,22 @@ function currentBill(): { key: string; order: TableOrder } | null {
 
 let busy = false;
 
-export function updateSendComandaBtn(): void {
-  const btn = document.getElementById(SEND_BTN_ID) as HTMLButtonElement | null;
-  if (!btn) return;
+/** The button: its label, the pieces still to send (nothing at 0) and the idle look when none is. */
+export const sendButtonTemplate = (pending: number, sending: boolean) => html`<button type="button" id=${SEND_BTN_ID}
+    class="nav-btn nav-send ${pending === 0 ? 'idle' : ''}" data-op="sendComandaFromCassa" title=${SEND_HINT} ?disabled=${sending}
+    ><span class="bsc-label">INVIA COMANDA</span><span id=${SEND_COUNT_ID} class="bsc-count" ?hidden=${pending === 0}
+    >${pending > 0 ? String(pending) : ''}</span></button>`;
+
+function drawSendButton(host: HTMLElement): void {
   const cart = currentBill()?.order.cart ?? [];
   clampSentQty(cart);
-  const n = pendingTotal(cart);
-  const label = btn.querySelector('.bsc-label');
-  if (label) label.textContent = 'INVIA COMANDA';
-  const count = document.getElementById(SEND_COUNT_ID);
-  if (count) count.textContent = n > 0 ? String(n) : '';
-  btn.classList.toggle('idle', n === 0);
-  btn.title = SEND_HINT;
-  btn.disabled = busy;
+  render(sendButtonTemplate(pendingTotal(cart), busy), host);
+}
+
+export function updateSendComandaBtn(): void {
+  // Nothing while the header's slot is not on the page.
+  const host = slotHost('header.send');
+  if (host) drawSendButton(host);
 }
 
 const sender = createComandaSender({
@@ -75,6 +82,7 @@ export function installComandaSend(): () => void {
     provide('updateSendComandaBtn', updateSendComandaBtn),
     provide('openResendComande', openResendComande),
   ];
+  if (typeof document !== 'undefined') undo.push(fillSlot('header.send', 'orders/send', drawSendButton));
   return () => undo.forEach((f) => f());
 }
 

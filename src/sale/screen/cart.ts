@@ -53,6 +53,8 @@ export function updateCartUI(): void {
   const cart = op.getCurrentTableCart();
   const key = currentKey();
   box.classList.toggle('at-table', atTable);
+  box.classList.toggle('mode-tavolo', atTable);
+  box.classList.toggle('mode-banco', !atTable);
   const clear = box.querySelector<HTMLElement>('#btn-clear-cart');
   if (clear) clear.title = atTable ? 'Svuota il tavolo' : 'Svuota il conto';
   box.classList.toggle('cart-empty', cart.length === 0);

@@ -2,6 +2,7 @@
 // grid and the views wired and their operations provided in the registry.
 import { render } from 'lit-html';
 import { op, provide } from '../../core/hooks';
+import { slotsDrawn } from '../../core/frame/slots';
 import { state } from '../../core/state';
 import { mountNumpad } from '../numpad/view';
 import { deptIcon } from '../tabs/icons';
@@ -41,40 +42,15 @@ export function installSaleScreen(): () => void {
   return () => undo.forEach((u) => u());
 }
 
-// The shop's logo and name belong in the header: a block the account record put into the page
-// before the header existed moves in, with whatever it already shows.
-function placeBrand(): void {
-  const area = document.getElementById('brand-area');
-  if (!area) return;
-  const host = document.getElementById('brand-host');
-  const logo = document.getElementById('brand-logo');
-  const name = document.getElementById('brand-name');
-  if (logo && name) {
-    area.append(logo, name);
-  } else {
-    const img = document.createElement('img');
-    img.id = 'brand-logo';
-    img.className = 'brand-logo';
-    img.alt = '';
-    img.style.display = 'none';
-    const span = document.createElement('span');
-    span.id = 'brand-name';
-    span.className = 'brand-name';
-    span.textContent = 'VORNA';
-    area.append(img, span);
-  }
-  host?.remove();
-}
-
-/** Draws the screen into `root` and makes the counter (or the saved context) current. */
+/** Draws the screen into `root`, lets the owners of its slots draw, and makes the counter (or the saved context) current. */
 export function mountSaleScreen(root: HTMLElement): void {
   render(screenTemplate(), root);
+  slotsDrawn(root);
   mountCartPanel(document.getElementById('cart-section-box')!);
   mountNumpad(document.getElementById('numpad-mount')!);
   wireGrid();
   op.renderCategories();
   op.selectTable(state.currentRoomId || 'banco', state.currentTableNumber || 0);
-  placeBrand();
   startPrebuild();
   window.addEventListener('resize', () => op.markLongDeptTitles());
   void document.fonts?.ready.then(() => op.markLongDeptTitles());

@@ -1,6 +1,8 @@
 // The sale screen's markup as functions of what it shows: the fixed frame (header, the views, the
-// cart panel, the bottom bar), the header's navigation, the bill rows and the summary. Controls
-// that call a page-wide operation carry `data-op`, so the permission guard stands in front of them.
+// cart panel, the bottom bar), the bill rows and the summary. Controls that call a page-wide
+// operation carry `data-op`, so the permission guard stands in front of them. The frame offers
+// named slots (`data-slot`, core/frame/slots.ts) where other folders draw their own controls: the
+// brand, the navigation, the user chip, the settings menu, the bill's context and table count.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { RowView, Summary } from './rows';
 
@@ -10,7 +12,12 @@ export const STEPPER_W_PX = 200;
 export const screenTemplate = (): TemplateResult => html`
 <div id="app-container" class="sale-screen">
   <div id="left-col">
-    <header id="app-header"></header>
+    <header id="app-header">
+      <div class="brand" id="brand-area" data-op="openTillFunctions"><span class="brand-mark" aria-hidden="true">V</span><span class="slot"
+        data-slot="header.brand"></span></div>
+      <nav class="nav-group" id="nav-group" data-slot="header.nav"></nav>
+      <div class="hdr-right slot" data-slot="header.user"></div>
+    </header>
     <section id="view-pos" class="main-view">
       <div id="pos-layout-wrapper">
         <div id="categories-bar" role="tablist" aria-label="Reparti"></div>
@@ -36,16 +43,13 @@ export const screenTemplate = (): TemplateResult => html`
         <button type="button" class="bb-btn" data-bb="meta" data-op="openHalfHalf">Metà</button>
         <button type="button" class="bb-btn" data-bb="cerca" data-op="openProductSearch">Cerca</button>
       </div>
+      <span class="slot" data-slot="bottom.settings"></span>
     </footer>
   </div>
   <aside id="cart-section-box" class="mode-banco cart-empty">
     <div class="cart-head">
-      <div class="cart-head-texts">
-        <span id="room-display">Vendita Diretta</span>
-        <span class="cart-table-line"><span id="table-display">Banco</span>
-          <span id="room-prefix-display" hidden></span><span id="table-number-display" hidden></span></span>
-      </div>
-      <span id="active-tables-count" class="cart-active-tables"></span>
+      <div class="cart-head-texts" data-slot="cart-head.context"></div>
+      <span class="slot" data-slot="cart-head.tables"></span>
     </div>
     <div class="cart-list-wrap"><div id="cart-list"></div></div>
     <div id="cart-summary" class="cart-summary"></div>
@@ -61,34 +65,6 @@ export const screenTemplate = (): TemplateResult => html`
     </div>
   </aside>
 </div>`;
-
-/** What the header's navigation shows. */
-export interface NavView {
-  view: string;
-  /** A table is open on the sale view. */
-  inTable: boolean;
-  /** The cart header's table label ("T 3"), shown in the Tavoli badge while a table is open. */
-  tableLabel: string;
-  retail: boolean;
-  bancoLabel: string;
-}
-
-export const headerTemplate = (v: NavView): TemplateResult => html`
-  <div class="brand" id="brand-area" data-op="openTillFunctions"><span class="brand-mark" aria-hidden="true">V</span></div>
-  <nav class="nav-group" id="nav-group">
-    <button type="button" id="btn-exit-save" class="nav-btn nav-exit" ?hidden=${!v.inTable} data-op="exitAndSaveTable"
-      title="Salva il tavolo con i prodotti inseriti e torna al banco">Salva ed esci</button>
-    <button type="button" id="btn-view-pos" class="nav-btn ${v.view === 'pos' && !v.inTable ? 'active' : ''}" ?hidden=${v.inTable}
-      data-op="goBanco" title="${v.bancoLabel}: vendita diretta">${v.bancoLabel}</button>
-    <button type="button" id="btn-view-tables" class="nav-btn ${v.view === 'tables' || v.inTable ? 'active' : ''}" ?hidden=${v.retail}
-      data-op="switchMainView" data-op-arg="tables">Tavoli${v.inTable ? html`<span class="table-badge">${v.tableLabel}</span>` : nothing}<span
-      id="tables-count-badge" class="count-badge" title="Tavoli occupati" hidden></span></button>
-    <button type="button" id="btn-send-comanda" class="nav-btn nav-send" ?hidden=${!v.inTable} data-op="sendComandaFromCassa">INVIA COMANDA</button>
-    <button type="button" id="btn-stand" class="nav-btn" ?hidden=${v.inTable || v.retail} data-op="openStandView">In piedi</button>
-    <button type="button" id="btn-order-notes" class="nav-btn" ?hidden=${v.inTable || v.retail} data-op="openOrderNotes">Appunti</button>
-    <button type="button" id="btn-delivery" class="nav-btn" ?hidden=${v.inTable || v.retail} data-op="openDeliveryOrders">Delivery</button>
-    <button type="button" id="btn-magazzino" class="nav-btn" data-op="mgOpen">Magazzino</button>
-  </nav>`;
 
 /** One bill row: the sliding front and the quantity stepper behind it. */
 export function rowTemplate(r: RowView, index: number, selected: boolean, step: (i: number, d: number, e: Event) => void): TemplateResult {

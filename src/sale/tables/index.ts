@@ -1,5 +1,5 @@
 // The tables: map, table actions, cover charge, moving the counter bill, rooms and table holds.
-import { defineOperation, op, provide, wrap } from '../../core/hooks';
+import { addHook, defineOperation, op, provide } from '../../core/hooks';
 import { state, type CartLine, type Product, type TableOrder, type TableReservation } from '../../core/state';
 import * as model from './model';
 import { tables } from './local';
@@ -8,7 +8,9 @@ import {
   cancelMoveToTable, copertoConfirm, copertoSkip, freeTableFromModal, moveBancoToTable, openTableActions,
   openTableAsk, openTableFromModal, startMoveToTable,
 } from './ops';
-import { initTableCardGestures, renderTablesGrid, setTableFilter, startTablesRefresh, updateActiveTablesCount, updateMoveBanner } from './map';
+import {
+  fillTableCountSlots, initTableCardGestures, renderTablesGrid, setTableFilter, startTablesRefresh, updateActiveTablesCount, updateMoveBanner,
+} from './map';
 import { addNewRoom, mountRoomsDialog, renderCopertoConfig, renderRoomsConfigList, saveCopertoCfg } from './rooms-dialog';
 import { vnBlockClose, vnBlockOpen } from './hold-dialog';
 
@@ -96,12 +98,10 @@ export function installTables(): () => void {
     provide('vnBlockClose', vnBlockClose),
     provide('vnResOf', (o) => model.vnResOf(o, Date.now())),
     provide('vnResTxt', (o) => model.vnResTxt(o, Date.now())),
-    // Any view other than the tables ends a running move; the banner follows the view.
-    wrap('switchMainView', (next) => (view) => {
+    // Any view other than the tables ends a running move; the views redraw the banner next.
+    addHook('mainViewSwitch', (view) => {
       if (view !== 'tables') { tables.tableMoveActive = false; tables.tableMoveSrc = null; }
-      next(view);
-      updateMoveBanner();
-    }, { id: 'tables-move' }),
+    }),
   ];
   return () => undo.forEach((u) => u());
 }
@@ -109,6 +109,7 @@ export function installTables(): () => void {
 /** The page's tables: operations, the rooms dialog element and the map refresh. */
 export function startTablesPage(): void {
   installTables();
+  fillTableCountSlots();
   mountRoomsDialog();
   startTablesRefresh();
 }

@@ -4,6 +4,7 @@
 import { html, render, nothing, svg } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { op } from '../../core/hooks';
+import { fillSlot, redrawSlot } from '../../core/frame/slots';
 import { state, tableKey, type Room, type TableOrder } from '../../core/state';
 import { can, permDeny } from '../../core/users/session';
 import { ensureStyles } from '../cart/dom';
@@ -95,31 +96,6 @@ function mapElements(): { toolbar: HTMLElement; grid: HTMLElement } | null {
   return { toolbar, grid };
 }
 
-/**
- * Writes into the text node the rooms bar drew, never replacing it: the bar is a lit-html template,
- * and a replaced node would break its next update.
- */
-function setOwnText(el: HTMLElement, text: string): void {
-  const node = [...el.childNodes].find((n): n is Text => n.nodeType === Node.TEXT_NODE && (n as Text).data.trim() !== '')
-    ?? [...el.childNodes].find((n): n is Text => n.nodeType === Node.TEXT_NODE);
-  if (!node) el.appendChild(document.createTextNode(text));
-  else if (node.data !== text) node.data = text;
-}
-
-/** "<occupied>/<tables>" in each room's button of the rooms bar. */
-function writeRoomCounts(figs: Map<string, number>): void {
-  const bar = document.getElementById('rooms-bar');
-  if (!bar) return;
-  for (const room of state.rooms) {
-    const btn = bar.querySelector<HTMLElement>(`[data-room="${CSS.escape(room.id)}"]`);
-    if (!btn) continue;
-    const occupied = figs.get(room.id) ?? 0;
-    const count = btn.querySelector<HTMLElement>('.room-count');
-    if (count) setOwnText(count, `${occupied}/${room.tableCount}`);
-    btn.classList.toggle('has-guests', occupied > 0);
-  }
-}
-
 const EMPTY_TEXT: Record<TableFilter, string> = {
   all: 'Nessun tavolo occupato in questa sala', free: 'Nessun tavolo libero in questa sala', occ: 'Nessun tavolo occupato in questa sala',
 };
@@ -129,15 +105,14 @@ export function renderTablesGrid(): void {
   const els = mapElements();
   const room = roomById(roomOnScreen());
   const now = Date.now();
-  // Room figures first: they hold for every room, whatever is on screen.
-  const counts = new Map<string, number>();
+  // Room figures first: they hold for every room, whatever is on screen. The rooms bar (sale/views)
+  // draws its own "<occupied>/<tables>" counts from the same bills.
   let open = 0, covers = 0, dueC = 0;
   for (const r of state.rooms) {
     const f = roomFigures(state.tableOrders, r);
-    counts.set(r.id, f.occupied);
     open += f.occupied; covers += f.covers; dueC += f.totalC;
   }
-  writeRoomCounts(counts);
+  op.renderRoomsBar();
   if (!els) return;
   if (!room) {
     render(nothing, els.grid);
@@ -178,17 +153,27 @@ export function setTableFilter(f: string): void {
   op.renderTablesGrid();
 }
 
-/** Count of open tables in the cart header and on the "Tavoli" button. */
+let openTables = 0;
+
+/** Count of open tables in the cart header and on the "Tavoli" button (their slots). */
 export function updateActiveTablesCount(): void {
   if (!hasDom()) return;
   const n = activeTablesCount(state.tableOrders, state.rooms);
-  const head = document.getElementById('active-tables-count');
-  if (head && head.textContent !== `Tavoli attivi: ${n}`) head.textContent = `Tavoli attivi: ${n}`;
-  const badge = document.getElementById('tables-count-badge');
-  if (badge) {
-    if (badge.textContent !== String(n)) badge.textContent = String(n);
-    badge.hidden = n === 0;
-  }
+  if (n === openTables && document.getElementById('active-tables-count')) return;
+  openTables = n;
+  redrawSlot('cart-head.tables');
+  redrawSlot('header.tables-count');
+}
+
+/** Fills the two count slots; returns a function that gives them up. */
+export function fillTableCountSlots(): () => void {
+  const offs = [
+    fillSlot('cart-head.tables', 'sale/tables', (host) => render(html`<span id="active-tables-count"
+      class="cart-active-tables">Tavoli attivi: ${openTables}</span>`, host)),
+    fillSlot('header.tables-count', 'sale/tables', (host) => render(html`<span id="tables-count-badge" class="count-badge"
+      title="Tavoli occupati" ?hidden=${openTables === 0}>${openTables}</span>`, host)),
+  ];
+  return () => offs.forEach((f) => f());
 }
 
 // ---- move banner ----

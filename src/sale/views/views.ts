@@ -6,10 +6,12 @@
 // table: a key no screen shows, which scans, pay and gift buttons then acted on, and which a reload
 // reopened. `currentRoomId` and `currentTableNumber` now always name the bill last opened.
 import { html, render } from 'lit-html';
-import { defineOperation, op, provide } from '../../core/hooks';
+import { defineOperation, op, provide, runHooks } from '../../core/hooks';
 import { BANCO_ROOM, state, tableKey } from '../../core/state';
+import { fillSlot, redrawSlot, slotsDrawn } from '../../core/frame/slots';
 import { newTableOrder } from '../cart/model';
-import { headerTemplate, type NavView } from '../screen/template';
+import { roomFigures } from '../tables/model';
+import { contextTemplate, navTemplate, type ContextView, type NavView } from './template';
 
 declare module '../../core/hooks/registry' {
   interface Operations {
@@ -18,6 +20,10 @@ declare module '../../core/hooks/registry' {
     selectRoom: (roomId: string) => void;
     fitRoomBtns: () => void;
     bancoLabel: () => string;
+  }
+  interface HookPoints {
+    /** A view is about to be shown (before the navigation redraws): the bill move ends on any view but the tables. */
+    mainViewSwitch: (view: 'pos' | 'tables') => void;
   }
 }
 
@@ -35,6 +41,8 @@ const $ = (id: string) => (typeof document === 'undefined' ? null : document.get
 let shownRoom = '';
 let roomsSig: string | null = null;
 let lastNavHtml = '';
+/** What the cart header shows of the current bill; the navigation's table badge reads it from here. */
+let context: ContextView = { room: 'Vendita Diretta', label: 'Banco', number: '', prefix: '' };
 
 export const bancoLabel = (): string => (state.posLayout === 'retail' ? 'Acquisti' : 'Banco');
 export const isTableOrderMode = (): boolean => !(state.currentRoomId === BANCO_ROOM || Number(state.currentTableNumber) === 0);
@@ -51,34 +59,30 @@ export function selectTable(roomId: string, table: number): void {
   }
   if (!order.discount) order.discount = { type: 'pct', value: 0 };
   state.currentDiscount = order.discount;
-  const box = $('cart-section-box');
-  const set = (id: string, text: string) => { const el = $(id); if (el && el.textContent !== text) el.textContent = text; };
   if (!isTableOrderMode()) {
-    set('room-display', 'Vendita Diretta');
-    set('table-display', bancoLabel());
-    set('table-number-display', '');
-    box?.classList.replace('mode-tavolo', 'mode-banco');
+    context = { room: 'Vendita Diretta', label: bancoLabel(), number: '', prefix: context.prefix };
   } else {
     const room = state.rooms.find((r) => r.id === state.currentRoomId);
     const prefix = room?.prefix || 'T';
-    set('room-display', room?.name ?? '');
-    set('table-display', `${prefix} ${state.currentTableNumber}`);
-    set('table-number-display', String(state.currentTableNumber));
-    set('room-prefix-display', prefix);
-    box?.classList.replace('mode-banco', 'mode-tavolo');
+    context = { room: room?.name ?? '', label: `${prefix} ${state.currentTableNumber}`, number: String(state.currentTableNumber), prefix };
     shownRoom = state.currentRoomId;
   }
+  redrawSlot('cart-head.context');
   op.updateCartUI();
-  op.switchMainView('pos');
+  switchMainView('pos');
 }
 
+/** The current bill's texts of the cart header. */
+export const currentContext = (): ContextView => ({ ...context });
+
 export function goBanco(): void {
-  if (state.currentRoomId !== BANCO_ROOM || Number(state.currentTableNumber) !== 0) op.selectTable(BANCO_ROOM, 0);
-  else op.switchMainView('pos');
+  if (state.currentRoomId !== BANCO_ROOM || Number(state.currentTableNumber) !== 0) selectTable(BANCO_ROOM, 0);
+  else switchMainView('pos');
 }
 
 export function switchMainView(view: 'pos' | 'tables'): void {
   state.currentMainView = view === 'tables' ? 'tables' : 'pos';
+  runHooks('mainViewSwitch', state.currentMainView);
   if (state.currentMainView === 'tables' && state.rooms.length && !state.rooms.some((r) => r.id === shownRoom)) {
     // The open table's room when there is one, else the first room.
     shownRoom = state.rooms.some((r) => r.id === state.currentRoomId) ? state.currentRoomId : state.rooms[0]!.id;
@@ -88,10 +92,10 @@ export function switchMainView(view: 'pos' | 'tables'): void {
     if (el) el.style.display = state.currentMainView === v ? '' : 'none';
   }
   if (typeof document !== 'undefined') document.body.toggleAttribute('data-vp-off', state.currentMainView !== 'pos');
-  op.updateNavState();
+  updateNavState();
   op.updateMoveBanner();
   if (state.currentMainView === 'tables') {
-    op.renderRoomsBar();
+    renderRoomsBar();
     op.renderTablesGrid();
   } else {
     if ($('products-container')) op.renderProducts(state.activeCategory);
@@ -99,23 +103,28 @@ export function switchMainView(view: 'pos' | 'tables'): void {
   }
 }
 
+export function navView(): NavView {
+  return {
+    view: state.currentMainView, inTable: isTableOrderMode() && state.currentMainView === 'pos', tableLabel: context.label,
+    retail: state.posLayout === 'retail', bancoLabel: bancoLabel(),
+  };
+}
+
+function drawNav(host: HTMLElement): void {
+  const v = navView();
+  // The navigation is written only when what it shows changed.
+  const sig = JSON.stringify(v);
+  if (sig === lastNavHtml && host.firstElementChild) return;
+  lastNavHtml = sig;
+  render(navTemplate(v), host);
+  slotsDrawn(host);
+}
+
 export function updateNavState(): void {
-  const header = $('app-header');
   const inTable = isTableOrderMode() && state.currentMainView === 'pos';
   if (typeof document !== 'undefined') document.body.classList.toggle('in-table', inTable);
   op.updateDrawerButton();
-  if (header) {
-    const v: NavView = {
-      view: state.currentMainView, inTable, tableLabel: $('table-display')?.textContent ?? '',
-      retail: state.posLayout === 'retail', bancoLabel: bancoLabel(),
-    };
-    // The header is written only when what it shows changed.
-    const sig = JSON.stringify(v);
-    if (sig !== lastNavHtml) {
-      lastNavHtml = sig;
-      render(headerTemplate(v), header);
-    }
-  }
+  redrawSlot('header.nav');
   op.updateActiveTablesCount();
   // One barely visible opacity change makes the header's group repaint on engines that keep stale layers.
   const group = $('nav-group');
@@ -135,7 +144,7 @@ export function exitAndSaveTable(): void {
     console.warn('Salvataggio locale tavolo', e);
   }
   op.updateActiveTablesCount();
-  op.switchMainView('tables');
+  switchMainView('tables');
   setTimeout(() => {
     op.saveAppDataFlush().catch((e: unknown) => console.warn('Salvataggio tavolo', e));
   }, EXIT_SAVE_DELAY_MS);
@@ -148,32 +157,34 @@ const pressedAt = new WeakMap<Element, number>();
 export function renderRoomsBar(): void {
   const bar = $('rooms-bar');
   if (!bar) return;
+  // Built whole by lit-html every time (only changed values are written): the active mark and the
+  // counts follow the bills; the buttons are refitted only when the rooms themselves changed.
   const sig = state.rooms.map((r) => `${r.id}|${r.name}|${r.tableCount}`).join(';');
-  if (sig === roomsSig && bar.querySelector('.room-btn')) {
-    for (const b of bar.querySelectorAll<HTMLElement>('.room-btn')) b.classList.toggle('active', b.dataset.room === shownRoom);
-    return;
-  }
+  const rebuilt = sig !== roomsSig || !bar.querySelector('.room-btn');
   roomsSig = sig;
   const down = (id: string) => (e: PointerEvent) => {
     if (e.button !== 0) return;
     pressedAt.set(e.currentTarget as Element, Date.now());
-    op.selectRoom(id);
+    selectRoom(id);
   };
   const click = (id: string) => (e: MouseEvent) => {
     const at = pressedAt.get(e.currentTarget as Element) ?? 0;
     if (Date.now() - at < PRESS_CLICK_GUARD_MS) return;
-    op.selectRoom(id);
+    selectRoom(id);
   };
-  render(html`${state.rooms.map((r) => html`<button type="button" class="room-btn ${r.id === shownRoom ? 'active' : ''}" data-room=${r.id}
-      title=${r.name} @pointerdown=${down(r.id)} @click=${click(r.id)}><span class="room-name">${r.name}</span><span
-      class="room-count">${r.tableCount}</span></button>`)}
+  render(html`${state.rooms.map((r) => {
+    const occupied = roomFigures(state.tableOrders, r).occupied;
+    return html`<button type="button" class="room-btn ${r.id === shownRoom ? 'active' : ''} ${occupied > 0 ? 'has-guests' : ''}"
+      data-room=${r.id} title=${r.name} @pointerdown=${down(r.id)} @click=${click(r.id)}><span class="room-name">${r.name}</span><span
+      class="room-count">${occupied}/${r.tableCount}</span></button>`;
+  })}
     <button type="button" class="room-resend" title="Reinvia le comande alle stampanti" @click=${() => op.openResendComande()}>Invia comande</button>`, bar);
-  op.fitRoomBtns();
+  if (rebuilt) fitRoomBtns();
 }
 
 export function selectRoom(roomId: string): void {
   shownRoom = String(roomId);
-  for (const b of document.querySelectorAll<HTMLElement>('#rooms-bar .room-btn')) b.classList.toggle('active', b.dataset.room === shownRoom);
+  renderRoomsBar();
   op.renderTablesGrid();
 }
 
@@ -204,12 +215,12 @@ function watchRoomsBar(): void {
       if ((bar.clientWidth === lastW && n === lastN) || Date.now() < fitBlockedUntil) return;
       lastW = bar.clientWidth;
       lastN = n;
-      op.fitRoomBtns();
+      fitRoomBtns();
     }).observe(bar);
   }
-  void document.fonts?.ready.then(() => op.fitRoomBtns());
-  setTimeout(() => op.fitRoomBtns(), ROOM_FIT_LOAD_MS);
-  window.addEventListener('resize', () => { if (state.currentMainView === 'tables') op.fitRoomBtns(); });
+  void document.fonts?.ready.then(() => fitRoomBtns());
+  setTimeout(() => fitRoomBtns(), ROOM_FIT_LOAD_MS);
+  window.addEventListener('resize', () => { if (state.currentMainView === 'tables') fitRoomBtns(); });
 }
 
 defineOperation('roomOnScreen', () => state.currentRoomId);
@@ -232,6 +243,12 @@ export function installViews(): () => void {
     provide('roomOnScreen', roomOnScreen),
     provide('bancoLabel', bancoLabel),
   ];
-  if (typeof document !== 'undefined') watchRoomsBar();
+  if (typeof document !== 'undefined') {
+    watchRoomsBar();
+    undo.push(
+      fillSlot('header.nav', 'sale/views', drawNav),
+      fillSlot('cart-head.context', 'sale/views', (host) => render(contextTemplate(context), host)),
+    );
+  }
   return () => undo.forEach((u) => u());
 }
