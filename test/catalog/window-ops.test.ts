@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { op } from '../../src/core/hooks';
 import { state, resetState } from '../../src/core/state';
-import { setShopUsers } from '../../src/core/users';
+import { installPermGuards, setShopUsers } from '../../src/core/users';
 import { resetUsersSession } from '../../src/core/users/session';
 import { installCatalogWindow, CATALOG_WRITERS } from '../../src/catalog/window/ops';
 import { cm } from '../../src/catalog/window/state';
@@ -12,6 +12,7 @@ beforeEach(() => { resetUsersSession(); resetState(); });
 describe('catalog writers behind the catalog right', () => {
   it.each(CATALOG_WRITERS.map((w) => [w]))('%s does nothing for a shop user without "Reparti e prodotti"', (writer) => {
     installCatalogWindow();
+    installPermGuards();
     // A shop with users and nobody logged in: every right is refused.
     setShopUsers([{ id: 'bea', name: 'Bea', role: 'base', pinHash: '' }]);
     state.departments.push({ id: 'r1', name: 'Pizze', vat: 10, subs: [] }, { id: 'r2', name: 'Bibite', vat: 22, subs: [] });

@@ -7,11 +7,15 @@ vi.mock('../../src/core/frame', async (original) => ({
 }));
 
 import { showToast } from '../../src/core/frame';
-import { installSettingsDispatcher, buildRtDraft, SETTINGS_KEYS, NOT_AVAILABLE } from '../../src/core/settings-dispatch';
+import {
+  installSettingsDispatcher, registerSettingsEditor, resetSettingsEditors, SETTINGS_KEYS, NOT_AVAILABLE, type SettingsKey,
+} from '../../src/core/settings-dispatch';
+import { buildRtDraft } from '../../src/fiscal/rt/printers';
+import type { PermissionKey } from '../../src/core/users/perms';
 import { installPermGuards, setShopUsers } from '../../src/core/users';
 import { resetUsersSession } from '../../src/core/users/session';
-import { op, provide, resetExtensionPoints, type OpName } from '../../src/core/hooks';
-import { state, resetState, type FiscalPrinter } from '../../src/core/state';
+import { op, resetExtensionPoints } from '../../src/core/hooks';
+import { resetState, type FiscalPrinter } from '../../src/core/state';
 
 /** Just enough of a page: elements by id with a class list. */
 class FakeDoc {
@@ -32,6 +36,7 @@ beforeEach(() => {
   resetExtensionPoints();
   resetState();
   resetUsersSession();
+  resetSettingsEditors();
   toast.mockClear();
   doc = new FakeDoc();
   doc.add('settings-dropdown', 'show');
@@ -41,41 +46,30 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-function record(names: OpName[]): string[] {
-  const calls: string[] = [];
-  for (const n of names) provide(n, ((...a: unknown[]) => { calls.push(a.length ? `${n}:${a.length}` : n); }) as never);
-  return calls;
+/** An editor that records its openings; open only while `dialog` is on the page when given. */
+function editor(key: SettingsKey, perm: PermissionKey, dialog?: string): string[] {
+  const opened: string[] = [];
+  registerSettingsEditor(key, 'test', {
+    perm,
+    open: () => { opened.push(key); if (dialog) doc.getElementById(dialog)?.classList.add('active'); },
+    ready: dialog ? () => !!doc.getElementById(dialog) : undefined,
+  });
+  return opened;
 }
 
 describe('openPinModal', () => {
   it.each([
-    ['chiusura_z', 'performChiusuraZ'],
-    ['annullo_rt', 'openAnnulloModal'],
-    ['annullo_last', 'openAnnulloLast'],
-    ['cash_changer_config', 'openCashChangerConfig'],
-    ['pos_config', 'openPosConfig'],
-    ['print_routing', 'prOpen'],
-    ['archives', 'enterCatalogEdit'],
-  ] as const)('%s closes the menu and calls %s', (key, name) => {
-    const calls = record([name]);
+    ['print_routing', 'cfg_hw'],
+    ['tables_config', 'cfg_tavoli'],
+    ['chiusura_z', 'chiusura_z'],
+  ] as const)('%s closes the menu and opens its registered editor', (key, perm) => {
+    const opened = editor(key, perm);
     op.openPinModal(key);
-    expect(calls).toEqual([name]);
+    expect(opened).toEqual([key]);
     expect(doc.has('settings-dropdown', 'show')).toBe(false);
   });
 
-  it.each([
-    ['kitchen_printers_config', 'kitchen-printers-modal', ['renderKitchenPrintersConfigList', 'renderComandeDevices']],
-    ['tables_config', 'tables-config-modal', ['renderRoomsConfigList', 'renderCopertoConfig']],
-    ['grafica', 'grafica-modal', []],
-  ] as const)('%s draws its lists and shows %s', (key, modal, names) => {
-    const calls = record([...names]);
-    doc.add(modal);
-    op.openPinModal(key);
-    expect(calls).toEqual(names);
-    expect(doc.has(modal, 'active')).toBe(true);
-  });
-
-  it('every key whose editor is not on the page answers "non disponibile" and opens nothing', () => {
+  it('every key whose editor is not registered answers "non disponibile" and opens nothing', () => {
     for (const key of SETTINGS_KEYS) {
       toast.mockClear();
       doc.add('settings-dropdown', 'show');
@@ -85,35 +79,19 @@ describe('openPinModal', () => {
     }
   });
 
-  it('variants_config opens on the department the grid shows; a failing form reset is ignored', () => {
-    const picked: Array<string | null> = [];
-    provide('vcPickDept', (d) => { picked.push(d); });
-    provide('vcNewHide', () => { throw new Error('form non pronto'); });
-    const calls = record(['renderGlobalVariantsConfigList']);
-    doc.add('variants-config-modal');
-    state.activeCategory = 'd3';
-    op.openPinModal('variants_config');
-    expect([picked, calls, doc.has('variants-config-modal', 'active')]).toEqual([['d3'], ['renderGlobalVariantsConfigList'], true]);
+  it('an editor whose dialog is missing from the page is not available; once it is there the key opens it', () => {
+    const opened = editor('kitchen_printers_config', 'cfg_hw', 'kitchen-printers-modal');
+    op.openPinModal('kitchen_printers_config');
+    expect([opened, toast.mock.calls]).toEqual([[], [[NOT_AVAILABLE]]]);
+    doc.add('kitchen-printers-modal');
+    op.openPinModal('kitchen_printers_config');
+    expect([opened, doc.has('kitchen-printers-modal', 'active')]).toEqual([['kitchen_printers_config'], true]);
   });
 
-  it('printers_config hands the editor a working copy and leaves the list alone', () => {
-    const drafts: FiscalPrinter[][] = [];
-    provide('rtRender', (d) => { if (d) drafts.push(d); });
-    doc.add('printers-config-modal');
-    const list: FiscalPrinter[] = [
-      { id: 0, model: 'rch_print', ip: '127.0.0.1', port: 9100, header: 'A', active: false },
-      { id: 1, model: '3i_fast', ip: '127.0.0.2', port: 9100, header: 'B', active: false },
-    ];
-    state.fiscalPrintersConfig = list;
-    op.openPinModal('printers_config');
-    expect(drafts[0]!.map((p) => p.active)).toEqual([true, false]);
-    expect(drafts[0]![0]).not.toBe(list[0]);
-    expect(list.map((p) => p.active)).toEqual([false, false]);
-    expect(doc.has('printers-config-modal', 'active')).toBe(true);
-  });
-
-  it('builds one active default printer when there is none', () => {
-    expect(buildRtDraft([])).toEqual([{ id: 0, model: '3i_fast', ip: '', port: 9100, header: '', active: true }]);
+  it('a key has one editor: a second registration throws naming both', () => {
+    registerSettingsEditor('grafica', 'core/appearance', { perm: 'cfg_grafica', open: () => undefined });
+    expect(() => registerSettingsEditor('grafica', 'sale/screen', { perm: 'cfg_grafica', open: () => undefined }))
+      .toThrow('Chiave impostazioni "grafica" registrata due volte: da core/appearance e da sale/screen');
   });
 
   it('a key outside the table closes the menu and opens nothing', () => {
@@ -122,12 +100,36 @@ describe('openPinModal', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it.each(['grafica', 'print_routing'])('a base user without a grant is refused %s and the menu stays open', (key) => {
-    const calls = record(['prOpen']);
+  it.each([
+    ['grafica', 'cfg_grafica'],
+    ['print_routing', 'cfg_hw'],
+  ] as const)('a base user without a grant is refused %s by the right it registered, and the menu stays open', (key, perm) => {
+    const opened = editor(key, perm, 'grafica-modal');
     doc.add('grafica-modal');
     setShopUsers([{ id: 'b', name: 'Bea' }]);
     op.openPinModal(key);
     expect(toast).toHaveBeenLastCalledWith('Funzione non abilitata per Bea');
-    expect([calls, doc.has('settings-dropdown', 'show'), doc.has('grafica-modal', 'active')]).toEqual([[], true, false]);
+    expect([opened, doc.has('settings-dropdown', 'show'), doc.has('grafica-modal', 'active')]).toEqual([[], true, false]);
+    // With the grant the same key opens.
+    setShopUsers([{ id: 'b', name: 'Bea', perms: { [perm]: true } }]);
+    op.openPinModal(key);
+    expect(opened).toEqual([key]);
+  });
+});
+
+describe('the fiscal printers editor\'s working copy', () => {
+  it('gives copies with the first active when none is, and leaves the list alone', () => {
+    const list: FiscalPrinter[] = [
+      { id: 0, model: 'rch_print', ip: '127.0.0.1', port: 9100, header: 'A', active: false },
+      { id: 1, model: '3i_fast', ip: '127.0.0.2', port: 9100, header: 'B', active: false },
+    ];
+    const draft = buildRtDraft(list);
+    expect(draft.map((p) => p.active)).toEqual([true, false]);
+    expect(draft[0]).not.toBe(list[0]);
+    expect(list.map((p) => p.active)).toEqual([false, false]);
+  });
+
+  it('builds one active default printer when there is none', () => {
+    expect(buildRtDraft([])).toEqual([{ id: 0, model: '3i_fast', ip: '', port: 9100, header: '', active: true }]);
   });
 });

@@ -10,6 +10,7 @@ import {
 } from '../../src/core/users';
 import { session, resetUsersSession } from '../../src/core/users/session';
 import { op, provide, wrap, resetExtensionPoints } from '../../src/core/hooks';
+import { registerSettingsEditor, resetSettingsEditors, type SettingsKey } from '../../src/core/settings-dispatch';
 
 const toast = vi.mocked(showToast);
 const nodeSha = (s: string) => createHash('sha256').update(s, 'utf8').digest('hex');
@@ -277,8 +278,15 @@ describe('the permission guard', () => {
     ['openPinModal', ['print_routing'], 'cfg_hw'],
     ['openPinModal', ['annullo_last'], 'annullo'],
     ['openPinModal', ['chiusura_z'], 'chiusura_z'],
+    ['openTableActions', ['sala_1', 3], 'libera'],
+    ['catEditProduct', [1], 'cfg_catalogo'],
+    ['cmSaveProduct', [], 'cfg_catalogo'],
+    ['cmDeleteDept', [], 'cfg_catalogo'],
   ] as const)('%s(%j) needs %s', (name, args, perm) => {
     const ran: unknown[][] = [];
+    // A settings key demands the right its editor registered with.
+    resetSettingsEditors();
+    if (name === 'openPinModal') registerSettingsEditor(args[0] as SettingsKey, 'test', { perm, open: () => undefined });
     provide(name, ((...a: unknown[]) => { ran.push(a); }) as never);
     installPermGuards();
     const call = op[name] as (...a: unknown[]) => unknown;

@@ -6,15 +6,10 @@ const SHOP = 'e2e-menu';
 const BEA = { id: 'bea', name: 'Bea', role: 'base' };
 const TOM = { id: 'tom', name: 'Tom', role: 'top' };
 
-// The shop's one user comes from the local copy of its account record and is chosen at once. The
-// appearance dialog is not on the page yet; a stand-in element lets its entry count as built.
+// The shop's one user comes from the local copy of its account record and is chosen at once.
 const setup = (user: object) => `
 localStorage.setItem('vornaCassaShopKey', ${JSON.stringify(SHOP)});
-localStorage.setItem('vornaCassaShopProfile', ${JSON.stringify(JSON.stringify({ key: SHOP, customer: 'Bar Menu', users: [user] }))});
-document.addEventListener('readystatechange', () => {
-  if (document.readyState === 'interactive' && !document.getElementById('grafica-modal'))
-    document.body.insertAdjacentHTML('beforeend', '<div id="grafica-modal" class="modal-overlay"></div>');
-});`;
+localStorage.setItem('vornaCassaShopProfile', ${JSON.stringify(JSON.stringify({ key: SHOP, customer: 'Bar Menu', users: [user] }))});`;
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
@@ -68,18 +63,16 @@ describe('settings menu and its one page', () => {
     expect(await p.evaluate(() => document.body.classList.contains('settings-open'))).toBe(true);
     const front = await titles(p, '#sp-front');
     expect(front).toEqual(expect.arrayContaining(['Sala', 'Stampanti', 'Magazzino']));
-    await p.click('#sp-adv-btn');
-    expect(await p.getAttribute('#sp-adv-btn', 'aria-expanded')).toBe('true');
-    const adv = await titles(p, '#sp-adv');
-    expect(adv).toContain('Aspetto e layout');
-    expect(await p.textContent('#sp-adv-cnt')).toMatch(new RegExp(`\\(${adv.length}\\)$`));
+    // No advanced screen is built yet (appearance, add-ons, card terminal, ...): the group's toggle is gone.
+    expect(await p.isHidden('#sp-adv-btn')).toBe(true);
     // Every item of the list that is shown has its tile; the hidden ones are screens not built yet.
     // (The user item has its row, remote help has no tile, the warehouse tile has no item.)
     const shownItems = await p.$$eval('#settings-dropdown > .dropdown-item', (els) => els
       .filter((e) => getComputedStyle(e).display !== 'none' && e.id !== 'dd-user' && e.id !== 'dd-remote-help')
       .map((e) => e.textContent!.trim()));
-    expect(shownItems).toEqual(expect.arrayContaining(['Sale e tavoli', 'Stampa per reparto', 'Aspetto e layout']));
-    expect(front.length + adv.length).toBe(shownItems.length + 1);
+    expect(shownItems).toEqual(expect.arrayContaining(['Sale e tavoli', 'Stampa per reparto']));
+    expect(shownItems).not.toContain('Aspetto e layout');
+    expect(front.length).toBe(shownItems.length + 1);
 
     await search(p, 'stampante cucina');
     expect(await titles(p, '#sp-res-grid')).toEqual(['Stampanti']);

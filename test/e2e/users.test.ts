@@ -10,30 +10,13 @@ const USERS = [
   { id: 'tom', name: 'Tom', role: 'top', pinHash: digest('tom', '5678') },
 ];
 
-// The shop's users come from the local copy of its account record. Until the settings menu and the
-// sale screen are on the page, a few controls bound to guarded operations stand in for them; they are
-// added before the page's own code runs, as fixed markup would be. Keys that reach the page below the
-// chooser are recorded, as a barcode reader would see them.
+// The shop's users come from the local copy of its account record. Keys that reach the page below
+// the chooser are recorded, as a barcode reader would see them.
 const setup = `
 localStorage.setItem('vornaCassaShopKey', ${JSON.stringify(SHOP)});
 localStorage.setItem('vornaCassaShopProfile', ${JSON.stringify(JSON.stringify({ key: SHOP, users: USERS }))});
 window.__keysBelow = [];
 window.addEventListener('keydown', (e) => window.__keysBelow.push(e.key));
-document.addEventListener('readystatechange', () => {
-  if (document.readyState !== 'interactive') return;
-  const add = (markup) => document.body.insertAdjacentHTML('beforeend', markup);
-  add('<div id="t-controls"><button id="t-discount" data-op="openDiscountModal">Sconto</button>'
-    + '<button id="t-preconto" data-op="printPreconto">Preconto</button>'
-    + '<button id="t-grafica" data-op="openPinModal" data-op-arg="grafica">Aspetto</button></div>');
-  if (!document.getElementById('settings-dropdown')) {
-    add('<div id="settings-dropdown" class="dropdown-menu show">'
-      + '<div class="dropdown-section-label" id="dd-user-title">Utente</div><div id="dd-user" data-op="openUserChooser"><span id="dd-user-text">Cambia utente</span></div>'
-      + '<div class="dropdown-section-label" id="t-sys">Sistema</div>'
-      + '<div id="t-dd-grafica" data-op="openPinModal" data-op-arg="grafica">Aspetto e layout</div>'
-      + '<div id="t-dd-routing" data-op="openPinModal" data-op-arg="print_routing">Stampa per reparto</div></div>');
-  }
-  if (!document.getElementById('grafica-modal')) add('<div id="grafica-modal" class="modal-overlay"></div>');
-});
 `;
 
 let browser: Browser;
@@ -57,21 +40,22 @@ describe('users and permissions in the till', () => {
     await p.waitForSelector('#user-overlay', { state: 'hidden' });
     expect(await toastTexts(p)).toContain('Utente: Bea');
 
-    expect(await hasClass(p, '#t-discount', 'perm-off')).toBe(true);
-    expect(await hasClass(p, '#t-grafica', 'perm-off')).toBe(true);
-    expect(await hasClass(p, '#t-preconto', 'perm-off')).toBe(false);
-    expect(await p.isVisible('#t-dd-grafica')).toBe(false);
-    expect(await p.isVisible('#t-sys')).toBe(false);
+    // The bill's "Arrotonda" needs a right a base user lacks; "Preconto" one she has.
+    expect(await hasClass(p, '#btn-round', 'perm-off')).toBe(true);
+    expect(await hasClass(p, '.bb-btn[data-bb="preconto"]', 'perm-off')).toBe(false);
+    // In the settings menu the refused entries are hidden, and so is a section left without entries.
+    expect(await hasClass(p, '#dd-item-tables', 'perm-hidden')).toBe(true);
+    const label = (text: string) => p.$eval(`#settings-dropdown > .dropdown-section-label:text-is("${text}")`, (el) => getComputedStyle(el).display);
+    expect(await label('Sistema')).toBe('none');
     expect(await p.textContent('#dd-user-text')).toBe('Utente: Bea — cambia');
 
-    await p.click('#t-grafica');
+    // "Sconto" offers a discount (a right she lacks) or the split (not built): she is refused.
+    await p.click('.bb-btn[data-bb="sconto"]');
     expect(await toastTexts(p)).toContain('Funzione non abilitata per Bea');
-    expect(await hasClass(p, '#grafica-modal', 'active')).toBe(false);
-    expect(await hasClass(p, '#settings-dropdown', 'show')).toBe(true);
 
     // The choice is remembered on the device: a reload starts logged in, without the PIN.
     await p.reload();
-    await p.waitForSelector('#t-discount.perm-off');
+    await p.waitForSelector('#btn-round.perm-off', { state: 'attached' });
     expect(await p.isHidden('#user-overlay')).toBe(true);
     await closeTill(t);
   });
@@ -84,8 +68,9 @@ describe('users and permissions in the till', () => {
     await p.waitForSelector('#user-overlay', { state: 'hidden' });
     expect(await p.evaluate(() => (window as unknown as { __keysBelow: string[] }).__keysBelow)).toEqual([]);
     expect(await p.$$eval('.perm-off, .perm-hidden', (els) => els.length)).toBe(0);
-    await p.click('#t-grafica');
-    expect(await hasClass(p, '#grafica-modal', 'active')).toBe(true);
+    await p.click('#dd-gear');
+    await p.click('#sp-front .sp-tile:has-text("Sala")');
+    expect(await hasClass(p, '#tables-config-modal', 'active')).toBe(true);
     expect(await hasClass(p, '#settings-dropdown', 'show')).toBe(false);
     await closeTill(t);
   });

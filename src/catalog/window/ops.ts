@@ -1,6 +1,6 @@
 // The catalog window's operations: openers, selection, drawing, and the five catalog writers.
 // Every write ends with a redraw of the sale screen's tabs and grid and a save request.
-import { addHook, defineOperation, op, provide, runHooks, wrap, type OpName } from '../../core/hooks';
+import { addHook, defineOperation, op, provide, runHooks, type OpName } from '../../core/hooks';
 import { state } from '../../core/state';
 import { can, permDeny } from '../../core/users';
 import { askConfirm, closeModal, openModal, showToast } from '../../core/frame';
@@ -57,7 +57,7 @@ defineOperation('cmCachedPhoto', () => Promise.resolve(null));
 export const CATALOG_RIGHT = 'cfg_catalogo';
 export const catalogWriteAllowed = (): boolean => can(CATALOG_RIGHT);
 
-/** The catalog writers and the right that gates them. */
+/** The catalog writers; the permission guard's table gates them with the catalog right. */
 export const CATALOG_WRITERS = ['cmSaveProduct', 'cmDuplicateProduct', 'cmDeleteProduct', 'cmSaveDept', 'cmDeleteDept'] as const satisfies readonly OpName[];
 
 // ---- window ----
@@ -261,7 +261,7 @@ export function cmDeleteDept(): void {
 
 let installed = false;
 
-/** Provides the window's operations, guards the writers with the catalog right, and closes the window for a user without it. */
+/** Provides the window's operations and closes the window for a user without the catalog right (the guard table covers the writers). */
 export function installCatalogWindow(): void {
   if (installed) return;
   installed = true;
@@ -280,9 +280,6 @@ export function installCatalogWindow(): void {
   provide('cmRefreshPhotoOnly', () => { if (productDraftOf()?._mode === 'img') cmRender(); });
   provide('cmQuickDone', cmQuickDone);
   provide('cmSelect', cmSelect);
-  for (const name of CATALOG_WRITERS) {
-    wrap(name, (next) => () => (catalogWriteAllowed() ? next() : permDeny()), { order: 1000, id: `${CATALOG_RIGHT}:${name}` });
-  }
   addHook('curUserChanged', () => {
     if (isWindowOpen() && !catalogWriteAllowed()) closeModal(MODAL_ID);
   });

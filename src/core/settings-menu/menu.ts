@@ -1,8 +1,8 @@
 // The settings menu: the fixed list of items in its wrapper with the gear and "Chiudi", the opening
 // and closing rules, and the one page of tiles built over the list.
 import { html, render, svg, nothing, type TemplateResult } from 'lit-html';
-import { defineOperation, isProvided, op, provide, type OpName } from '../hooks';
-import { settingsKeyAvailable, isSettingsKey, NOT_AVAILABLE } from '../settings-dispatch';
+import { defineOperation, isAvailable, op, provide, type OpName } from '../hooks';
+import { settingsKeyAvailable, NOT_AVAILABLE } from '../settings-dispatch';
 import { showToast } from '../frame';
 import { slotsDrawn } from '../frame/slots';
 import { userUpdateUI } from '../users/ui';
@@ -56,11 +56,14 @@ export const menuTemplate = (onGear: () => void, onClose: (e: Event) => void) =>
 
 const allItems: readonly MenuItem[] = MENU_SECTIONS.flatMap((s) => s.items);
 
-/** The item's owner is on the page: its operation provided, or its settings editor present. */
+/**
+ * The item's owner is on the page: its operation provided (a loader stub counts only when its
+ * module is built), or its settings editor registered.
+ */
 export function itemBuilt(it: MenuItem): boolean {
   if (it.op === 'openUserChooser') return true;
-  if (it.op === 'openPinModal') return isSettingsKey(it.arg) && settingsKeyAvailable(it.arg);
-  return isProvided(it.op as OpName);
+  if (it.op === 'openPinModal') return settingsKeyAvailable(it.arg);
+  return isAvailable(it.op as OpName);
 }
 
 const itemSelector = (it: { op: string; arg?: string }) =>
@@ -165,7 +168,7 @@ export class SettingsMenu {
   runTile(i: number): void {
     if (i === WAREHOUSE_TILE) {
       this.close();
-      if (isProvided('mgOpen')) op.mgOpen();
+      if (isAvailable('mgOpen')) op.mgOpen();
       else showToast(NOT_AVAILABLE);
       return;
     }

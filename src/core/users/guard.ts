@@ -1,7 +1,7 @@
 // The permission guard: one wrapper around each guarded page-wide operation. Every control and
 // every other module calls these through the registry (`op.<name>`), so none reaches them unguarded.
 import { wrap, type OpName, type AnyFn } from '../hooks';
-import { settingsKeyPerm } from '../settings-dispatch/keys';
+import { settingsKeyPerm } from '../settings-dispatch';
 import type { PermissionKey } from './perms';
 import { can, permDeny } from './session';
 
@@ -17,6 +17,10 @@ export interface GuardRow {
 
 const fixed = (perm: PermissionKey) => () => perm;
 
+/**
+ * Every guarded operation of the page and the right it demands: the one place that says so. The
+ * dimming of controls (controls.ts) reads the same rows.
+ */
 export const GUARD_TABLE: readonly GuardRow[] = [
   { op: 'openDiscountModal', perm: fixed('sconto') },
   { op: 'removeDiscount', perm: fixed('sconto') },
@@ -33,7 +37,22 @@ export const GUARD_TABLE: readonly GuardRow[] = [
   { op: 'openCashDrawer', perm: fixed('cassetto') },
   { op: 'onDrawerBtnClick', perm: fixed('cassetto') },
   { op: 'openPinModal', perm: (a) => settingsKeyPerm(a[0]) },
+  // The hold on an occupied table card opens its actions, freeing included.
+  { op: 'openTableActions', perm: fixed('libera') },
+  // The catalog's writers, and the quick editor the hold on a product card opens.
+  { op: 'catEditProduct', perm: fixed('cfg_catalogo') },
+  { op: 'cmSaveProduct', perm: fixed('cfg_catalogo') },
+  { op: 'cmDuplicateProduct', perm: fixed('cfg_catalogo') },
+  { op: 'cmDeleteProduct', perm: fixed('cfg_catalogo') },
+  { op: 'cmSaveDept', perm: fixed('cfg_catalogo') },
+  { op: 'cmDeleteDept', perm: fixed('cfg_catalogo') },
 ];
+
+/** The right a call demands, by the table; null when the operation is not guarded or the call needs none. */
+export function guardPerm(op: string, args: readonly unknown[]): PermissionKey | null {
+  const row = GUARD_TABLE.find((r) => r.op === op);
+  return row ? row.perm(args) : null;
+}
 
 function guarded(row: GuardRow) {
   return (next: AnyFn): AnyFn =>

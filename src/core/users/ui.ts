@@ -2,7 +2,7 @@
 import { html, render, nothing } from 'lit-html';
 import { session } from './session';
 import { isTopUser, userLabel, type SiteUser } from './perms';
-import { PERM_UI, permUiSelector } from './controls';
+import { PERM_UI, permUiPerm, permUiSelector } from './controls';
 import type { PinKey } from './pin-pad';
 import { showToast } from '../frame';
 import { fillSlot, redrawSlot } from '../frame/slots';
@@ -103,7 +103,8 @@ function applySectionLabels(menu: HTMLElement, hasUsers: boolean): void {
 export function applyPermUi(doc: Document = document): void {
   const menu = doc.getElementById('settings-dropdown');
   for (const row of PERM_UI) {
-    const refused = !session.can(row.perm);
+    const perm = permUiPerm(row);
+    const refused = perm !== null && !session.can(perm);
     for (const el of doc.querySelectorAll(permUiSelector(row))) {
       const cls = menu?.contains(el) ? 'perm-hidden' : 'perm-off';
       if (el.classList.contains(cls) !== refused) el.classList.toggle(cls, refused);

@@ -29,6 +29,6 @@ export const statsPusher = new StatsPusher({ records: () => salesArchive.salesLo
 installSalesArchive(salesArchive, statsPusher);
 
 // Every 10 minutes from page load; the start-up asks once more when the first cloud load is done.
-setInterval(() => op.vnStatsPush(), STATS_PERIOD_MS);
+setInterval(() => statsPusher.push(), STATS_PERIOD_MS);
 // Days whose write was refused get another chance when the page is put away.
 window.addEventListener('pagehide', () => { salesArchive.salesSaveToday(Date.now()); });

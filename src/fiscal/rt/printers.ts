@@ -71,3 +71,14 @@ export function getActiveRt<T extends { active: boolean }>(list: readonly T[] | 
   if (!list || list.length === 0) return undefined;
   return list.find((p) => p.active === true) ?? list[0];
 }
+
+/**
+ * The fiscal printers editor's working copy: shallow copies of the entries, one default entry
+ * when there are none, and the first one active when none is. The list itself is not touched.
+ */
+export function buildRtDraft(list: readonly FiscalPrinter[] | null | undefined): FiscalPrinter[] {
+  const draft = Array.isArray(list) ? list.map((p) => ({ ...p })) : [];
+  if (!draft.length) draft.push({ id: 0, model: '3i_fast', ip: '', port: DEFAULT_FISCAL_PORT, header: '', active: true });
+  if (!draft.some((p) => p.active)) draft[0]!.active = true;
+  return draft;
+}

@@ -36,11 +36,11 @@ function installAlerts(win: Window): () => void {
   });
   const stack = createAlertStack({
     draw: (cards) => drawAlertCards(cards, { tap: (uid) => stack.tap(uid), close: (uid) => stack.close(uid) }),
-    beep: () => op.cmdAlertBeep(),
+    beep: () => sound.cmdAlertBeep(),
     vibrate: (p) => { if (typeof navigator.vibrate === 'function') navigator.vibrate([...p]); },
     openTable: (roomId, n) => op.selectTable(roomId, n),
   });
-  const unlock = () => op.cmdAudioUnlock();
+  const unlock = () => sound.cmdAudioUnlock();
   const gestures = ['pointerdown', 'touchstart', 'touchend', 'click', 'keydown'] as const;
   for (const g of gestures) win.document.addEventListener(g, unlock, { capture: true, passive: true });
   const undo = [

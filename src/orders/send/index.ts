@@ -69,7 +69,7 @@ const sender = createComandaSender({
   printComanda: (key, lines, device, options) => op.printComanda(key, lines, device, options),
   save: () => { void op.saveAppDataNow(); },
   toast: (m) => showToast(m),
-  refresh: (b) => { busy = b; op.updateSendComandaBtn(); },
+  refresh: (b) => { busy = b; updateSendComandaBtn(); },
 });
 
 export function openResendComande(): void {

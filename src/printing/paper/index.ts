@@ -38,7 +38,7 @@ export const paperCheck: PaperCheck = createPaperCheck({
     return ap && typeof ap.status === 'function' ? (ip, port) => ap.status!(ip, port) : null;
   },
   send: (printer, data) => sendRawToPrinter(printer, data),
-  show: (view) => showPaperPrompt(view, (a) => op.paperChoose(a)),
+  show: (view) => showPaperPrompt(view, (a) => paperCheck.paperChoose(a)),
   hide: hidePaperPrompt,
   beep: () => op.cmdAlertBeep(),
   writeOpen: (doc) => pagePaperAlerts.writeOpen(doc),

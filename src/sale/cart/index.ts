@@ -5,7 +5,6 @@ import { installDiscountDialog } from '../discount/dialog';
 import { installProductChoice } from '../choice/ops';
 
 export * from './model';
-export { BILL_RIGHTS, type OpRight } from './rights';
 export { currentTableKey, currentTableOrder, setCurrentDiscount } from './ops';
 
 /** Provides every operation of the bill in the registry; returns a function that takes them out. */

@@ -1,5 +1,5 @@
 // The bill's page-wide operations over the shared state. Rights are not checked here: the
-// permission guard wraps these operations in the registry (see rights.ts for its table).
+// permission guard wraps these operations in the registry (its one table: core/users/guard.ts).
 import { defineOperation, op, provide } from '../../core/hooks';
 import { state, tableKey, type CartLine, type CartLineFormat, type Discount, type Product, type SelectedVariant, type TableOrder } from '../../core/state';
 import { addEntry, newTableOrder, pvItemName, resolveSelection, roundingDecision } from './model';

@@ -224,9 +224,9 @@ export function wireGrid(): void {
   attachLongPress(grid, '.product-card[data-id]', (el) => {
     const p = productOf(el, grid);
     if (!p) return;
-    if (can('cfg_catalogo')) op.catEditProduct(p.id);
-    else permDeny();
-  });
+    // The quick editor needs "Reparti e prodotti": the guard stands in front of it.
+    op.catEditProduct(p.id);
+  }, { paused: () => state.catEdit });
   let resizeQueued = false;
   window.addEventListener('resize', () => {
     if (resizeQueued) return;

@@ -70,10 +70,10 @@ export function updateCartUI(): void {
       row = document.createElement('div') as RowEl;
       row.className = 'cart-item-wrap';
       list.appendChild(row);
-      op.cartSwipeAttach(row, list);
+      cartSwipeAttach(row, list);
     }
     if (row.__sig !== sig) {
-      render(rowTemplate(rowView(line), i, i === sel, (ix, d, e) => op.cartQtyStep(ix, d, e)), row);
+      render(rowTemplate(rowView(line), i, i === sel, cartQtyStep), row);
       row.__sig = sig;
     }
     row.dataset.index = String(i);
@@ -171,7 +171,7 @@ export function mountCartPanel(panel: HTMLElement): void {
     const row = el.closest<HTMLElement>('.cart-item-wrap');
     if (!row || rowIsOpen(row)) return;
     op.removeCartItem(Number(row.dataset.index));
-  });
+  }, { paused: () => state.catEdit });
   if (typeof ResizeObserver === 'function') new ResizeObserver(scheduleFades).observe(list);
   window.addEventListener('resize', scheduleFades);
   for (const ms of FADE_START_CHECKS_MS) setTimeout(updateFades, ms);

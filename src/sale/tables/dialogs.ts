@@ -9,6 +9,7 @@ import { ensureStyles } from '../cart/dom';
 import { coverQty, coverTotalText, formatSeatedTime, tableLabel, tpTableInfo, wholeQty } from './model';
 import { hasDom, orderOf, roomById, tables, type TableRef } from './local';
 import { TABLES_CSS } from './styles';
+import { copertoConfirm, copertoSkip, openTableFromModal } from './ops';
 
 export const COPERTO_MODAL_ID = 'coperto-modal';
 export const TABLE_ACTIONS_MODAL_ID = 'table-actions-modal';
@@ -43,20 +44,20 @@ export function openCopertoPrompt(ref: TableRef): void {
   const el = modalHost(COPERTO_MODAL_ID);
   const room = roomById(ref.roomId);
   const price = fromCents(toCents(state.coperto.price));
-  const onKey = (e: KeyboardEvent) => { if (e.key === 'Enter') { e.preventDefault(); op.copertoConfirm(); } };
+  const onKey = (e: KeyboardEvent) => { if (e.key === 'Enter') { e.preventDefault(); copertoConfirm(); } };
   render(html`<div class="modal-box cop-box" role="dialog" aria-label="Coperti">
     <div class="modal-head"><h3 id="coperto-title">Coperti · ${tableLabel(room, ref.table)}</h3>
-      <button class="btn-close" @click=${() => op.copertoSkip()}>Chiudi</button></div>
+      <button class="btn-close" @click=${() => copertoSkip()}>Chiudi</button></div>
     <div class="cop-sub">€ ${price.toFixed(2)} a coperto</div>
     <div class="cop-stepper">
-      <button class="cop-step" data-step="-1" @click=${() => op.copertoStep(-1)}>−</button>
+      <button class="cop-step" data-step="-1" @click=${() => copertoStep(-1)}>−</button>
       <input id="coperto-qty" type="number" inputmode="numeric" min="0" max="99" @input=${copertoRefresh} @keydown=${onKey}>
-      <button class="cop-step" data-step="1" @click=${() => op.copertoStep(1)}>+</button>
+      <button class="cop-step" data-step="1" @click=${() => copertoStep(1)}>+</button>
     </div>
     <div id="coperto-total" class="cop-total"></div>
     <div class="modal-actions">
-      <button class="btn-secondary" data-skip @click=${() => op.copertoSkip()}>Senza coperto</button>
-      <button class="btn-primary" data-confirm @click=${() => op.copertoConfirm()}>Conferma coperti</button>
+      <button class="btn-secondary" data-skip @click=${() => copertoSkip()}>Senza coperto</button>
+      <button class="btn-primary" data-confirm @click=${() => copertoConfirm()}>Conferma coperti</button>
     </div></div>`, el);
   copertoSet(COVERS_START);
   openModal(COPERTO_MODAL_ID);
@@ -90,8 +91,8 @@ export function openTableActionsDialog(ref: TableRef, key: string): void {
     </div>
     <div class="modal-actions ta-actions">
       <button class="btn-secondary" @click=${close}>Chiudi</button>
-      <button class="btn-danger" data-free @click=${() => op.freeTableFromModal()}>Elimina ordine</button>
-      <button class="btn-primary" data-open @click=${() => op.openTableFromModal()}>Apri conto</button>
+      <button class="btn-danger" data-free @click=${() => op.freeTableFromModal() /* guarded: through the registry */}>Elimina ordine</button>
+      <button class="btn-primary" data-open @click=${() => openTableFromModal()}>Apri conto</button>
     </div></div>`, el);
   openModal(TABLE_ACTIONS_MODAL_ID);
 }

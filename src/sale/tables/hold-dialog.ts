@@ -8,6 +8,7 @@ import { newTableOrder } from '../cart/model';
 import { checkHoldTime, defaultHoldTime, hasLines, holdCovers, makeHold, normHoldTime, tableLabel, vnResOf } from './model';
 import { hasDom, orderOf, roomById } from './local';
 import { TABLES_CSS } from './styles';
+import { renderTablesGrid } from './map';
 
 export const HOLD_MODAL_ID = 'vn-block-modal';
 /** A tap outside the box this soon after opening belongs to the hold that opened it. */
@@ -74,7 +75,7 @@ export function vnBlockOpen(roomId: string, table: number): void {
 
 function afterChange(): void {
   try { void op.saveAppDataNow(); } catch { /* the save loop picks it up */ }
-  try { op.renderTablesGrid(); } catch { /* the map redraws on its next refresh */ }
+  try { renderTablesGrid(); } catch { /* the map redraws on its next refresh */ }
 }
 
 export function vnBlockSave(): void {

@@ -11,7 +11,9 @@ import {
 import {
   fillTableCountSlots, initTableCardGestures, renderTablesGrid, setTableFilter, startTablesRefresh, updateActiveTablesCount, updateMoveBanner,
 } from './map';
-import { addNewRoom, mountRoomsDialog, renderCopertoConfig, renderRoomsConfigList, saveCopertoCfg } from './rooms-dialog';
+import { ROOMS_MODAL_ID, addNewRoom, mountRoomsDialog, renderCopertoConfig, renderRoomsConfigList, saveCopertoCfg } from './rooms-dialog';
+import { registerSettingsEditor } from '../../core/settings-dispatch';
+import { openModal } from '../../core/frame';
 import { vnBlockClose, vnBlockOpen } from './hold-dialog';
 
 export * from './model';
@@ -106,10 +108,15 @@ export function installTables(): () => void {
   return () => undo.forEach((u) => u());
 }
 
-/** The page's tables: operations, the rooms dialog element and the map refresh. */
+/** The page's tables: operations, the count slots, the rooms dialog with its settings key, and the map refresh. */
 export function startTablesPage(): void {
   installTables();
   fillTableCountSlots();
   mountRoomsDialog();
+  registerSettingsEditor('tables_config', 'sale/tables', {
+    perm: 'cfg_tavoli',
+    open: () => { renderRoomsConfigList(); renderCopertoConfig(); openModal(ROOMS_MODAL_ID); },
+    ready: () => !!document.getElementById(ROOMS_MODAL_ID),
+  });
   startTablesRefresh();
 }

@@ -5,8 +5,8 @@ import { html, render, nothing, svg } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { op } from '../../core/hooks';
 import { fillSlot, redrawSlot } from '../../core/frame/slots';
+import { attachLongPress } from '../../core/frame/long-press';
 import { state, tableKey, type Room, type TableOrder } from '../../core/state';
-import { can, permDeny } from '../../core/users/session';
 import { ensureStyles } from '../cart/dom';
 import {
   activeTablesCount, formatSeatedTime, hasLines, kitchenChip, roomFigures, seatedBarPct, seatedMinutes,
@@ -15,10 +15,11 @@ import {
 import { currentKey, hasDom, orderOf, roomById, roomOnScreen, tables, type TableFilter } from './local';
 import { tableActionsOpen } from './dialogs';
 import { TABLES_CSS } from './styles';
+import { cancelMoveToTable, moveBancoToTable, openTableAsk } from './ops';
+import { vnBlockOpen } from './hold-dialog';
 
 export const TABLE_LONG_PRESS_MS = 1200;
-export const TABLE_LONG_PRESS_MOVE_PX = 12;
-/** Card clicks are ignored this long after a hold fired. */
+/** The click that ends a hold is ignored when it comes within this long. */
 export const TABLE_CLICK_SUPPRESS_MS = 800;
 export const TABLE_HOLD_VIBRATE_MS = 40;
 export const TABLES_REFRESH_MS = 30_000;
@@ -139,7 +140,7 @@ export function renderTablesGrid(): void {
     })
     : html`<div class="tables-empty">${EMPTY_TEXT[tables.filter]}</div>`, els.grid);
   const seg = (f: TableFilter, label: string, n: number) => html`<button data-filter=${f} class=${tables.filter === f ? 'active' : ''}
-    @click=${() => op.setTableFilter(f)}>${label}<b>${n}</b></button>`;
+    @click=${() => setTableFilter(f)}>${label}<b>${n}</b></button>`;
   render(html`<div class="tt-seg">${seg('all', 'Tutti', free + occ)}${seg('free', 'Liberi', free)}${seg('occ', 'Occupati', occ)}</div>
     <div class="tt-figs">
       <div><span>Tavoli aperti</span><b data-fig="open">${open}</b></div>
@@ -150,7 +151,7 @@ export function renderTablesGrid(): void {
 
 export function setTableFilter(f: string): void {
   tables.filter = f === 'free' || f === 'occ' ? f : 'all';
-  op.renderTablesGrid();
+  renderTablesGrid();
 }
 
 let openTables = 0;
@@ -190,7 +191,7 @@ export function updateMoveBanner(): void {
     el = document.createElement('div');
     el.id = 'table-move-banner';
     render(html`<span>Scegli il tavolo dove portare il conto</span>
-      <button type="button" data-cancel-move @click=${() => op.cancelMoveToTable()}>Annulla</button>`, el);
+      <button type="button" data-cancel-move @click=${() => cancelMoveToTable()}>Annulla</button>`, el);
     view.prepend(el);
   }
   el.classList.toggle('show', show);
@@ -199,7 +200,6 @@ export function updateMoveBanner(): void {
 // ---- gestures ----
 
 const gestured = new WeakSet<Element>();
-let tableLpSuppressUntil = 0;
 
 function cardOf(target: EventTarget | null, grid: Element): HTMLElement | null {
   const el = target instanceof Element ? target.closest<HTMLElement>('.table-card') : null;
@@ -213,52 +213,29 @@ export function initTableCardGestures(): void {
   const grid = document.getElementById('tables-container');
   if (!grid || gestured.has(grid)) return;
   gestured.add(grid);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let pressed: HTMLElement | null = null;
-  let x = 0, y = 0;
-  const cancel = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-    if (pressed) delete pressed.dataset.press;
-    pressed = null;
-  };
-  grid.addEventListener('pointerdown', (e) => {
-    if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    const card = cardOf(e.target, grid);
-    if (!card) return;
+  attachLongPress(grid, '.table-card', (el) => {
+    const c = el as HTMLElement;
+    const { roomId, table } = refOf(c);
+    // The actions of an occupied table need "Libera tavolo": the guard stands in front of them.
+    if (c.dataset.occ === '1') op.openTableActions(roomId, table);
+    else vnBlockOpen(roomId, table);
+  }, {
+    ms: TABLE_LONG_PRESS_MS,
+    move: 'distance',
+    leaveElement: true,
+    cancelOn: ['scroll'],
+    vibrateMs: TABLE_HOLD_VIBRATE_MS,
+    swallowMs: TABLE_CLICK_SUPPRESS_MS,
     // While a bill is being moved a free card only takes the bill.
-    if (tables.tableMoveActive && card.dataset.occ !== '1') return;
-    cancel();
-    pressed = card;
-    x = e.clientX; y = e.clientY;
-    card.dataset.press = '1';
-    timer = setTimeout(() => {
-      const c = pressed;
-      cancel();
-      if (!c) return;
-      tableLpSuppressUntil = Date.now() + TABLE_CLICK_SUPPRESS_MS;
-      try { navigator.vibrate?.(TABLE_HOLD_VIBRATE_MS); } catch { /* no vibration here */ }
-      const { roomId, table } = refOf(c);
-      if (c.dataset.occ === '1') {
-        if (can('libera')) op.openTableActions(roomId, table); else permDeny();
-      } else op.vnBlockOpen(roomId, table);
-    }, TABLE_LONG_PRESS_MS);
+    guard: (el) => !(tables.tableMoveActive && (el as HTMLElement).dataset.occ !== '1'),
+    onPress: (el, on) => { if (on) (el as HTMLElement).dataset.press = '1'; else delete (el as HTMLElement).dataset.press; },
   });
-  grid.addEventListener('pointermove', (e) => {
-    if (pressed && Math.hypot(e.clientX - x, e.clientY - y) > TABLE_LONG_PRESS_MOVE_PX) cancel();
-  });
-  grid.addEventListener('pointerout', (e) => {
-    if (pressed && !(e.relatedTarget instanceof Node && pressed.contains(e.relatedTarget))) cancel();
-  });
-  for (const type of ['pointerup', 'pointercancel', 'pointerleave', 'scroll']) grid.addEventListener(type, cancel);
-  grid.addEventListener('contextmenu', (e) => { if (cardOf(e.target, grid)) e.preventDefault(); });
   grid.addEventListener('click', (e) => {
     const card = cardOf(e.target, grid);
     if (!card) return;
-    if (Date.now() < tableLpSuppressUntil) { e.stopPropagation(); return; }
     const { roomId, table } = refOf(card);
-    if (tables.tableMoveActive) op.moveBancoToTable(roomId, table);
-    else op.openTableAsk(roomId, table);
+    if (tables.tableMoveActive) moveBancoToTable(roomId, table);
+    else openTableAsk(roomId, table);
   });
 }
 
@@ -276,7 +253,7 @@ export function startTablesRefresh(): () => void {
   if (!hasDom() || refreshTimer !== undefined) return () => undefined;
   refreshTimer = setInterval(() => {
     if (document.visibilityState !== 'visible' || !mapShown() || tableActionsOpen()) return;
-    op.renderTablesGrid();
+    renderTablesGrid();
   }, TABLES_REFRESH_MS);
   return () => { clearInterval(refreshTimer); refreshTimer = undefined; };
 }

@@ -10,6 +10,7 @@ import { currentKey, orderOf, roomById, tables } from './local';
 import {
   closeCopertoPrompt, closeTableActionsDialog, copertoQty, openCopertoPrompt, openTableActionsDialog,
 } from './dialogs';
+import { renderTablesGrid, updateActiveTablesCount, updateMoveBanner } from './map';
 
 export function openTableAsk(roomId: string, table: number): void {
   op.selectTable(roomId, table);
@@ -34,8 +35,8 @@ export function copertoConfirm(qty: number = copertoQty()): void {
   }
   applyCovers(o, qty, state.coperto, Date.now());
   if (key === currentKey()) op.updateCartUI();
-  op.updateActiveTablesCount();
-  try { op.renderTablesGrid(); } catch { /* the map redraws on its next refresh */ }
+  updateActiveTablesCount();
+  try { renderTablesGrid(); } catch { /* the map redraws on its next refresh */ }
   void op.saveAppDataNow();
 }
 
@@ -67,8 +68,8 @@ export function freeTable(roomId: string, table: number): void {
     state.currentDiscount = fresh.discount!;
     op.updateCartUI();
   }
-  op.updateActiveTablesCount();
-  op.renderTablesGrid();
+  updateActiveTablesCount();
+  renderTablesGrid();
   void op.saveAppDataNow();
 }
 
@@ -88,7 +89,7 @@ const sourceNow = () => moveSourceKey(state.tableOrders, currentKey(), op.isTabl
 export function endMove(): void {
   tables.tableMoveActive = false;
   tables.tableMoveSrc = null;
-  op.updateMoveBanner();
+  updateMoveBanner();
 }
 
 export function startMoveToTable(): void {
@@ -98,7 +99,7 @@ export function startMoveToTable(): void {
   tables.tableMoveActive = true;
   tables.tableMoveSrc = src;
   op.switchMainView('tables');
-  op.updateMoveBanner();
+  updateMoveBanner();
 }
 
 export function cancelMoveToTable(): void {
@@ -124,7 +125,7 @@ export function moveBancoToTable(roomId: string, table: number): void {
     tables.tableMoveSrc = null;
     state.selectedCartIndex = null;
     op.selectTable(roomId, table);
-    op.updateMoveBanner();
+    updateMoveBanner();
     op.saveAppDataNow().catch((e: unknown) => console.error('Salvataggio tavolo', e));
   } catch (e) {
     console.error('Porta a tavolo', e);

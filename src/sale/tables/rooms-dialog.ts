@@ -118,7 +118,7 @@ function drawDialog(): void {
       <label>Nome Sala<input id="new-room-name" placeholder="Es. Terrazza"></label>
       <label>Prefisso<input id="new-room-prefix" value="T"></label>
       <label>Numero Tavoli<input id="new-room-count" type="number" min="1" value=${NEW_ROOM_COUNT_START}></label>
-      <button class="btn-primary" data-add-room @click=${() => op.addNewRoom()}>Aggiungi sala</button>
+      <button class="btn-primary" data-add-room @click=${() => addNewRoom()}>Aggiungi sala</button>
     </div>
     <div class="rc-section" id="rooms-config-list">${state.rooms.map(roomRow)}</div>
     <div class="rc-hint" id="rooms-config-hint" role="status"></div>
