@@ -1,9 +1,9 @@
 // The editors' own controls: focus help for on-screen keyboards, the money mask, formats,
 // sub-departments and colour. They change only the draft; nothing is stored before "Salva".
-import { op } from '../../core/hooks';
 import { maskMoney, newFormatId, newSubId } from '../records';
 import { cmSubsOwn } from '../rules';
 import { deptDraftOf, MODAL_ID, productDraftOf } from './state';
+import { cmRender } from './ops';
 
 // ---- focus above on-screen keyboards ----
 
@@ -40,7 +40,7 @@ export function cmAddVariant(): void {
   const d = productDraftOf();
   if (!d) return;
   d.variants.push({ id: newFormatId(), name: '', subtitle: '', price: '', cost: '', size: '', color: '', barcode: '' });
-  op.cmRender();
+  cmRender();
   const names = document.querySelectorAll<HTMLInputElement>('#cm-editor .cm-var-name');
   const last = names[names.length - 1];
   if (last) { last.focus({ preventScroll: true }); cmShowField(last); }
@@ -50,14 +50,14 @@ export function cmRemoveVariant(i: number): void {
   const d = productDraftOf();
   if (!d) return;
   d.variants.splice(i, 1);
-  op.cmRender();
+  cmRender();
 }
 
 export function cmSubAdd(): void {
   const d = deptDraftOf();
   if (!d) return;
   cmSubsOwn(d).push({ id: newSubId(), name: '' });
-  op.cmRender();
+  cmRender();
   const rows = document.querySelectorAll<HTMLInputElement>('#cm-subs .cm-sub-name');
   const last = rows[rows.length - 1];
   if (last) { last.focus({ preventScroll: true }); cmShowField(last); }
@@ -74,14 +74,14 @@ export function cmSubDel(i: number): void {
   const d = deptDraftOf();
   if (!d) return;
   cmSubsOwn(d).splice(i, 1);
-  op.cmRender();
+  cmRender();
 }
 
 export function cmDeptColor(color: string): void {
   const d = deptDraftOf();
   if (!d) return;
   d.color = color;
-  op.cmRender();
+  cmRender();
 }
 
 

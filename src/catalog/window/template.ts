@@ -15,6 +15,7 @@ import {
   cmAddVariant, cmDeptColor, cmPriceInput, cmRemoveVariant, cmSubAdd, cmSubDel, cmSubName,
 } from './controls';
 import { cm, MODAL_ID } from './state';
+import { cmRender } from './ops';
 import './catalog.css';
 
 /** Delays of the photo search after typing the name and after a change of department. */
@@ -23,7 +24,7 @@ export const PHOTO_SEARCH_DEPT_MS = 300;
 
 const val = (e: Event): string => (e.target as HTMLInputElement).value;
 const selectAll = (e: Event) => (e.target as HTMLInputElement).select();
-const redraw = () => op.cmRender();
+const redraw = () => cmRender();
 
 function title(): string {
   const hasId = (cm.cmDraft as { id?: unknown } | null)?.id !== undefined && (cm.cmDraft as { id?: unknown } | null)?.id !== null;

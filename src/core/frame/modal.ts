@@ -1,6 +1,14 @@
 // Modal dialogs: an element of class `modal-overlay`, open while it has `active`. Dialogs that
-// also have `az-overlay` play a leave animation before they close.
-import { state } from '../state';
+// also have `az-overlay` play a leave animation before they close. A dialog's owner that keeps
+// something of its own to clear on every close registers into `modalClosed`; the frame names none.
+import { runHooks } from '../hooks/registry';
+
+declare module '../hooks/registry' {
+  interface HookPoints {
+    /** A dialog was closed (its leave animation may still run): its id and element. */
+    modalClosed: (id: string, el: HTMLElement) => void;
+  }
+}
 
 export const MODAL_LEAVE_MS = 200;
 
@@ -15,7 +23,6 @@ export function openModal(id: string): void {
 export function closeModal(id: string): void {
   const el = document.getElementById(id);
   if (!el) return;
-  if (id === 'variant-modal') state.hmVarCtx = null;
   if (el.classList.contains('active') && el.classList.contains('az-overlay')) {
     el.classList.add('az-leaving');
     setTimeout(() => {
@@ -26,13 +33,11 @@ export function closeModal(id: string): void {
   } else {
     el.classList.remove('active');
   }
-  if (id === 'variant-modal' || id === 'pv-modal') el.classList.remove('hm-top');
+  runHooks('modalClosed', id, el);
 }
 
 export interface HostOptions {
   className?: string;
-  /** The screen's own styles, added to the page once. */
-  css?: string;
   attrs?: Record<string, string>;
   /** Runs on a tap on the element itself (the backdrop of a dialog), not on its content. */
   onBackdrop?: () => void;
@@ -42,12 +47,6 @@ export interface HostOptions {
 export function ensureHost(id: string, o: HostOptions = {}): HTMLElement {
   let el = document.getElementById(id);
   if (el) return el;
-  if (o.css && !document.getElementById(`${id}-style`)) {
-    const st = document.createElement('style');
-    st.id = `${id}-style`;
-    st.textContent = o.css;
-    document.head.appendChild(st);
-  }
   const host = document.createElement('div');
   host.id = id;
   if (o.className) host.className = o.className;

@@ -9,6 +9,7 @@ import {
   type RoutingDraft,
 } from './model';
 import { ensureModalRoot } from './dom';
+import { openKitchenPrintersConfig } from './printers-dialog';
 
 export const ROUTING_MODAL_ID = 'print-routing-modal';
 
@@ -45,7 +46,7 @@ function prClose(): void {
 
 function toAddPrinter(): void {
   prClose();
-  op.openKitchenPrintersConfig();
+  openKitchenPrintersConfig();
 }
 
 const subCount = (n: number) => `${n} ${n === 1 ? 'sottoreparto' : 'sottoreparti'}`;

@@ -1,15 +1,12 @@
 // The page frame as the bill's screens use it: toasts, the confirmation and modal open/close come
 // from the core frame; the bill's dialogs get their overlay element here.
-import { DIALOG_CSS, ensureStyles } from './dom';
-
 import { ensureHost } from '../../core/frame';
+import './dialog.css';
 
 export { askConfirm, closeModal, openModal, showToast, vnToast } from '../../core/frame';
 
 /** A dialog's overlay element by id, created on first use; the caller renders its box into it. */
 export function modalHost(id: string): HTMLElement {
-  // The bill's dialogs share one style sheet.
-  ensureStyles('bill-dialog-styles', DIALOG_CSS);
   return ensureHost(id, { className: 'modal-overlay' });
 }
 

@@ -1,10 +1,11 @@
 // Product choice at the till: the product tap, the format picker and the options dialog, over the
 // shared state. Names, formats and options are catalog or outside text: always rendered as text.
+// The picker, the options dialog and its confirm are reached through the registry even from here:
+// other Parts call them (the order-note picker) and the half-and-half composer extends the confirm.
 import { html, nothing, render } from 'lit-html';
-import { defineOperation, op, provide } from '../../core/hooks';
+import { addHook, defineOperation, op, provide } from '../../core/hooks';
 import { state, type CartLine, type CartLineFormat, type Product, type SelectedVariant } from '../../core/state';
 import { closeModal, isModalOpen, modalHost, openModal, vnToast } from '../cart/frame';
-import { ensureStyles } from '../cart/dom';
 import { copyFormat } from '../cart/model';
 import { getCurrentTableCart, selectCartRow } from '../cart/ops';
 import { isCopertoItem } from '../tables/model';
@@ -12,7 +13,7 @@ import {
   applyVariantsToUnits, canVariantModal, clampPieces, cleanNote, formatPriceText, ivmBuildOpts, ivmPrice, lineBasePrice,
   optionChip, optionMatches, optionTag, pickerTitle, sameOption, tapDecision, variantsForDept,
 } from './logic';
-import { CHOICE_CSS } from './styles';
+import './choice.css';
 
 declare module '../../core/hooks/registry' {
   interface Operations {
@@ -46,7 +47,6 @@ interface Dialog {
 let dlg: Dialog | null = null;
 
 function styles(): void {
-  ensureStyles('choice-styles', CHOICE_CSS);
 }
 
 // ---- product tap and format picker ----
@@ -70,7 +70,7 @@ export function openProductVariantPicker(product: Product, force = false): void 
   el.onclick = (e) => { if (e.target === el) closeModal(PICKER_MODAL_ID); };
   render(html`<div class="modal-box" role="dialog">
     <div class="modal-head"><h3>${pickerTitle(product)}</h3><button class="btn-close" @click=${() => closeModal(PICKER_MODAL_ID)}>Chiudi</button></div>
-    <div class="pv-list">${(product.variants ?? []).map((f, i) => html`<button data-format=${i} @click=${() => op.pickProductVariant(i)}>
+    <div class="pv-list">${(product.variants ?? []).map((f, i) => html`<button data-format=${i} @click=${() => pickProductVariant(i)}>
       <span class="pv-name">${f.name}</span>${f.subtitle ? html`<span class="pv-sub">${f.subtitle}</span>` : nothing}
       ${formatPriceText(f.price) ? html`<span class="pv-price">${formatPriceText(f.price)}</span>` : nothing}</button>`)}</div>
   </div>`, el);
@@ -245,7 +245,7 @@ export function variantModeSettingsTemplate() {
   if (state.posLayout === 'retail') return nothing;
   return html`<label for="variant-mode-select">Aggiunte al prodotto</label>
     <select id="variant-mode-select" .value=${state.variantMode === 'off' ? 'off' : 'ask'}
-      @change=${(e: Event) => op.setVariantMode((e.target as HTMLSelectElement).value)}>
+      @change=${(e: Event) => setVariantMode((e.target as HTMLSelectElement).value)}>
       <option value="ask">Abilita (tocca una riga del conto)</option><option value="off">Disabilita</option>
     </select>`;
 }
@@ -267,6 +267,12 @@ export function installProductChoice(): () => void {
     provide('confirmProductWithVariants', confirmProductWithVariants),
     provide('setVariantMode', setVariantMode),
     provide('variantsForDept', (id) => variantsForDept(state.globalVariants, id)),
+    // Closing the options dialog drops the half-and-half composer's pending context; either dialog
+    // loses the mark that lifted it above the composer.
+    addHook('modalClosed', (id, el) => {
+      if (id === OPTIONS_MODAL_ID) state.hmVarCtx = null;
+      if (id === OPTIONS_MODAL_ID || id === PICKER_MODAL_ID) el.classList.remove('hm-top');
+    }),
   ];
   return () => undo.forEach((u) => u());
 }

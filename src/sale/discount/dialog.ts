@@ -5,10 +5,9 @@ import { html, render } from 'lit-html';
 import { defineOperation, op, provide } from '../../core/hooks';
 import { state } from '../../core/state';
 import { closeModal, modalHost, openModal, showToast } from '../cart/frame';
-import { ensureStyles } from '../cart/dom';
 import { setCurrentDiscount } from '../cart/ops';
 import { discKey as discKeyOf, discSanitize, discountDialogStart, discountFromField, discountModeOf, noDiscount } from './logic';
-import { DISCOUNT_CSS } from './styles';
+import './discount.css';
 import { installDiscountSplitPicker } from './picker';
 
 declare module '../../core/hooks/registry' {
@@ -29,27 +28,26 @@ function field(): HTMLInputElement | null {
 function draw(): void {
   const el = modalHost(DISCOUNT_MODAL_ID);
   const pct = state.discountMode === 'pct';
-  const onKey = (e: KeyboardEvent) => { if (e.key === 'Enter') { e.preventDefault(); op.applyDiscountFromModal(); } };
+  const onKey = (e: KeyboardEvent) => { if (e.key === 'Enter') { e.preventDefault(); applyDiscountFromModal(); } };
   const close = () => closeModal(DISCOUNT_MODAL_ID);
   const pad = ['7', '8', '9', '4', '5', '6', '1', '2', '3', '.', '0', 'back'];
   render(html`<div class="modal-box disc-box" role="dialog" aria-label="Sconto">
     <div class="modal-head"><h3>Sconto</h3><button class="btn-close" @click=${close}>Chiudi</button></div>
     <div class="disc-modes">
-      <button class=${pct ? '' : 'active'} data-mode="eur" @click=${() => op.setDiscountMode('eur')}>Euro (€)</button>
-      <button class=${pct ? 'active' : ''} data-mode="pct" @click=${() => op.setDiscountMode('pct')}>Percentuale (%)</button>
+      <button class=${pct ? '' : 'active'} data-mode="eur" @click=${() => setDiscountMode('eur')}>Euro (€)</button>
+      <button class=${pct ? 'active' : ''} data-mode="pct" @click=${() => setDiscountMode('pct')}>Percentuale (%)</button>
     </div>
     <input id="discount-value" inputmode="none" autocomplete="off" placeholder=${pct ? '0' : '0.00'}
-      max=${pct ? '100' : ''} @input=${() => op.discSanitize()} @keydown=${onKey}>
+      max=${pct ? '100' : ''} @input=${() => discSanitizeField()} @keydown=${onKey}>
     <div class="disc-pad">${pad.map((k) => html`<button data-key=${k} @pointerdown=${(e: Event) => e.preventDefault()}
-      @click=${() => op.discKey(k)}>${k === 'back' ? '⌫' : k}</button>`)}</div>
+      @click=${() => discKey(k)}>${k === 'back' ? '⌫' : k}</button>`)}</div>
     <div class="modal-actions">
       <button class="btn-secondary" @click=${close}>Indietro</button>
-      <button class="btn-primary" @click=${() => op.applyDiscountFromModal()}>Conferma</button>
+      <button class="btn-primary" @click=${() => applyDiscountFromModal()}>Conferma</button>
     </div></div>`, el);
 }
 
 export function openDiscountModal(): void {
-  ensureStyles('discount-styles', DISCOUNT_CSS);
   const start = discountDialogStart(state.currentDiscount);
   state.discountMode = start.mode;
   draw();
@@ -82,6 +80,7 @@ export function discKey(key: string): void {
 
 export function applyDiscountFromModal(): void {
   const r = discountFromField(field()?.value ?? '', state.discountMode);
+  // Taking the discount off needs the right: through the registry, so the guard stands in front.
   if (r.kind === 'remove') { op.removeDiscount(); return; }
   if (r.kind === 'invalid') { showToast(r.message); return; }
   setCurrentDiscount(r.discount);

@@ -5,9 +5,8 @@ import { isProvided, op, provide } from '../../core/hooks';
 import { state } from '../../core/state';
 import { can, permDeny } from '../../core/users';
 import { modalHost } from '../cart/frame';
-import { ensureStyles } from '../cart/dom';
 import { discountSplitOffers, type DiscountSplitOffer } from './logic';
-import { DISCOUNT_CSS } from './styles';
+import './discount.css';
 
 export const DISCOUNT_SPLIT_PICKER_ID = 'discount-split-picker';
 /** A tap on the backdrop this soon after opening is the tap that opened the chooser. */
@@ -24,8 +23,6 @@ export function openDiscountSplitPicker(): void {
   });
   if (offers.length === 0) { permDeny(); return; }
   if (offers.length === 1) { OFFERS[offers[0]!].run(); return; }
-
-  ensureStyles('discount-styles', DISCOUNT_CSS);
   const el = modalHost(DISCOUNT_SPLIT_PICKER_ID);
   const openedAt = Date.now();
   const onKey = (e: KeyboardEvent) => { if (e.key === 'Escape') close(); };

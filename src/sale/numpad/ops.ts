@@ -1,5 +1,6 @@
 // The numpad's operations over the shared state: keys, the entry a product takes, and the
-// settings setters (saved with the catalog data). The screen redraw is `showNumpadValue`.
+// settings setters (saved with the catalog data). This file never touches the page: it reaches its
+// view (`showNumpadValue`, `numpadMaxBlock`, view.ts) through the registry, so it runs without one.
 import { defineOperation, op, provide } from '../../core/hooks';
 import { state } from '../../core/state';
 import { entryAboveMax, maxBlockMessage, numpadDigitsFromBuffer as digitsOf, parseNumpadMax, pressKey, takeEntry, type NumpadEntry, type NumpadTake } from './machine';

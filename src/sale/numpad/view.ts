@@ -3,9 +3,9 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { op, provide, runHooks } from '../../core/hooks';
 import { state } from '../../core/state';
-import { ensureStyles } from '../cart/dom';
 import { npMaxFmtCents, numpadHint, numpadPending, numpadValueText } from './machine';
-import { NUMPAD_CSS } from './styles';
+import './numpad.css';
+import { pressNumpad, setNumpadDecimals, setNumpadMax, setNumpadMode, setNumpadSize } from './ops';
 
 /** Holding DEL this long clears everything. */
 export const DEL_HOLD_MS = 550;
@@ -45,7 +45,7 @@ function delDown(e: PointerEvent): void {
   clearTimeout(delHold);
   delHold = setTimeout(() => {
     delHoldFired = true;
-    op.pressNumpad('C');
+    pressNumpad('C');
   }, DEL_HOLD_MS);
 }
 function delStop(): void {
@@ -54,11 +54,11 @@ function delStop(): void {
 function delClick(): void {
   // The tap that ends a fired hold does not delete again.
   if (delHoldFired) { delHoldFired = false; return; }
-  op.pressNumpad('DEL');
+  pressNumpad('DEL');
 }
 
 const key = (k: string, label = k, cls = 'np-digit', title = '') =>
-  html`<button type="button" class=${cls} data-key=${k} title=${title} @click=${() => op.pressNumpad(k)}>${label}</button>`;
+  html`<button type="button" class=${cls} data-key=${k} title=${title} @click=${() => pressNumpad(k)}>${label}</button>`;
 
 export function numpadTemplate(): TemplateResult {
   const e = entry();
@@ -107,7 +107,6 @@ function numpadMaxBlock(): void {
 
 /** Draws the numpad into an element and makes it the one the numpad's redraws go to. */
 export function mountNumpad(el: HTMLElement): () => void {
-  ensureStyles('numpad-styles', NUMPAD_CSS);
   mounted = el;
   const undo = [
     provide('showNumpadValue', showNumpadValue),
@@ -126,17 +125,17 @@ export function numpadSettingsTemplate(): TemplateResult {
   };
   const onMaxChange = (e: Event) => {
     const digits = (e.target as HTMLInputElement).value.replace(/\D/g, '');
-    op.setNumpadMax(digits ? Number(digits) / 100 : 0);
+    setNumpadMax(digits ? Number(digits) / 100 : 0);
   };
   // While the field has the focus, a redraw does not rewrite what is being typed.
   const maxText = state.numpadMax > 0 ? npMaxFmtCents(String(Math.round(state.numpadMax * 100))) : '';
   return html`<div class="np-settings">
     <label for="np-mode">Tastierino</label>
-    <select id="np-mode" .value=${state.numpadMode} @change=${(e: Event) => op.setNumpadMode((e.target as HTMLSelectElement).value)}>
+    <select id="np-mode" .value=${state.numpadMode} @change=${(e: Event) => setNumpadMode((e.target as HTMLSelectElement).value)}>
       <option value="on">Abilita</option><option value="compact">Riduci</option><option value="off">Disabilita</option>
     </select>
     <label for="np-decimals">Centesimi tastierino</label>
-    <select id="np-decimals" .value=${state.numpadDecimals ? '1' : '0'} @change=${(e: Event) => op.setNumpadDecimals((e.target as HTMLSelectElement).value === '1')}>
+    <select id="np-decimals" .value=${state.numpadDecimals ? '1' : '0'} @change=${(e: Event) => setNumpadDecimals((e.target as HTMLSelectElement).value === '1')}>
       <option value="1">Abilita</option><option value="0">Disabilita</option>
     </select>
     <label for="np-max">Importo massimo tastierino (€)</label>
@@ -145,7 +144,7 @@ export function numpadSettingsTemplate(): TemplateResult {
       @input=${onMaxInput} @change=${onMaxChange}>
     <div class="help">Se digiti un importo più alto, il tastierino lo blocca. Lascia vuoto per nessun limite.</div>
     <label for="np-size">Dimensione tastierino</label>
-    <select id="np-size" .value=${state.numpadSize ?? 'n'} @change=${(e: Event) => op.setNumpadSize((e.target as HTMLSelectElement).value)}>
+    <select id="np-size" .value=${state.numpadSize ?? 'n'} @change=${(e: Event) => setNumpadSize((e.target as HTMLSelectElement).value)}>
       <option value="n">Normale</option><option value="m">Medio (numeri tondi)</option><option value="g">Grande (numeri tondi)</option>
     </select></div>`;
 }

@@ -19,6 +19,12 @@ import '../views/views.css';
 
 export { updateCartUI } from './cart';
 
+/** The department tabs in the orientation the shop chose. */
+function drawCategories(): void {
+  document.getElementById('pos-layout-wrapper')?.classList.toggle('layout-horizontal', state.deptOrientation === 'horizontal');
+  renderCategories();
+}
+
 /** Provides the screen's operations; returns a function that takes them out again. */
 export function installSaleScreen(): () => void {
   const undo = [
@@ -26,10 +32,7 @@ export function installSaleScreen(): () => void {
     provide('updateCartUI', updateCartUI),
     provide('cartQtyStep', cartQtyStep),
     provide('cartSwipeAttach', cartSwipeAttach),
-    provide('renderCategories', () => {
-      document.getElementById('pos-layout-wrapper')?.classList.toggle('layout-horizontal', state.deptOrientation === 'horizontal');
-      renderCategories();
-    }),
+    provide('renderCategories', drawCategories),
     provide('filterCategory', filterCategory),
     provide('renderProducts', renderProducts),
     provide('markLongTitles', markLongTitles),
@@ -49,11 +52,11 @@ export function mountSaleScreen(root: HTMLElement): void {
   mountCartPanel(document.getElementById('cart-section-box')!);
   mountNumpad(document.getElementById('numpad-mount')!);
   wireGrid();
-  op.renderCategories();
+  drawCategories();
   op.selectTable(state.currentRoomId || 'banco', state.currentTableNumber || 0);
   startPrebuild();
-  window.addEventListener('resize', () => op.markLongDeptTitles());
-  void document.fonts?.ready.then(() => op.markLongDeptTitles());
+  window.addEventListener('resize', () => markLongDeptTitles());
+  void document.fonts?.ready.then(() => markLongDeptTitles());
 }
 
 export { __cardBuild, __cardSig, __cardSubText };

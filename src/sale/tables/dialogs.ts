@@ -5,10 +5,9 @@ import { op } from '../../core/hooks';
 import { state } from '../../core/state';
 import { fromCents, toCents } from '../../core/money';
 import { closeModal, isModalOpen, modalHost, openModal } from '../cart/frame';
-import { ensureStyles } from '../cart/dom';
 import { coverQty, coverTotalText, formatSeatedTime, tableLabel, tpTableInfo, wholeQty } from './model';
 import { hasDom, orderOf, roomById, tables, type TableRef } from './local';
-import { TABLES_CSS } from './styles';
+import './tables.css';
 import { copertoConfirm, copertoSkip, openTableFromModal } from './ops';
 
 export const COPERTO_MODAL_ID = 'coperto-modal';
@@ -40,7 +39,6 @@ export function copertoStep(delta: number): void {
 
 export function openCopertoPrompt(ref: TableRef): void {
   if (!hasDom()) return;
-  ensureStyles('tables-styles', TABLES_CSS);
   const el = modalHost(COPERTO_MODAL_ID);
   const room = roomById(ref.roomId);
   const price = fromCents(toCents(state.coperto.price));
@@ -71,7 +69,6 @@ export const tableActionsOpen = (): boolean => hasDom() && isModalOpen(TABLE_ACT
 
 export function openTableActionsDialog(ref: TableRef, key: string): void {
   if (!hasDom()) return;
-  ensureStyles('tables-styles', TABLES_CSS);
   const el = modalHost(TABLE_ACTIONS_MODAL_ID);
   const o = orderOf(key);
   const info = tpTableInfo(o);

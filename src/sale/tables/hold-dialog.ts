@@ -3,11 +3,10 @@ import { html, render, nothing } from 'lit-html';
 import { op } from '../../core/hooks';
 import { state, tableKey } from '../../core/state';
 import { closeModal, isModalOpen, modalHost, openModal, showToast } from '../cart/frame';
-import { ensureStyles } from '../cart/dom';
 import { newTableOrder } from '../cart/model';
 import { checkHoldTime, defaultHoldTime, hasLines, holdCovers, makeHold, normHoldTime, tableLabel, vnResOf } from './model';
 import { hasDom, orderOf, roomById } from './local';
-import { TABLES_CSS } from './styles';
+import './tables.css';
 import { renderTablesGrid } from './map';
 
 export const HOLD_MODAL_ID = 'vn-block-modal';
@@ -40,7 +39,6 @@ export function vnBlockOpen(roomId: string, table: number): void {
     const hold = vnResOf(o, Date.now());
     const label = tableLabel(room, table);
     ctx = { roomId, table, label, editing: !!hold, phone: hold ? String(hold.phone ?? '') : '', openedAt: Date.now() };
-    ensureStyles('tables-styles', TABLES_CSS);
     const el = modalHost(HOLD_MODAL_ID);
     if (!el.dataset.backdrop) {
       el.dataset.backdrop = '1';

@@ -7,14 +7,13 @@ import { op } from '../../core/hooks';
 import { fillSlot, redrawSlot } from '../../core/frame/slots';
 import { attachLongPress } from '../../core/frame/long-press';
 import { state, tableKey, type Room, type TableOrder } from '../../core/state';
-import { ensureStyles } from '../cart/dom';
 import {
   activeTablesCount, formatSeatedTime, hasLines, kitchenChip, roomFigures, seatedBarPct, seatedMinutes,
   settleTable, tableLabel, timeState, tpTableInfo, vnResOf, vnResTxt,
 } from './model';
 import { currentKey, hasDom, orderOf, roomById, roomOnScreen, tables, type TableFilter } from './local';
 import { tableActionsOpen } from './dialogs';
-import { TABLES_CSS } from './styles';
+import './tables.css';
 import { cancelMoveToTable, moveBancoToTable, openTableAsk } from './ops';
 import { vnBlockOpen } from './hold-dialog';
 
@@ -86,7 +85,6 @@ function mapElements(): { toolbar: HTMLElement; grid: HTMLElement } | null {
   if (!grid || !toolbar) {
     const view = viewHost();
     if (!view) return null;
-    ensureStyles('tables-styles', TABLES_CSS);
     const area = document.createElement('div');
     area.id = 'tables-area';
     if (!toolbar) { toolbar = document.createElement('div'); toolbar.id = 'tables-toolbar'; area.appendChild(toolbar); }
@@ -187,7 +185,6 @@ export function updateMoveBanner(): void {
     if (!show) return;
     const view = viewHost();
     if (!view) return;
-    ensureStyles('tables-styles', TABLES_CSS);
     el = document.createElement('div');
     el.id = 'table-move-banner';
     render(html`<span>Scegli il tavolo dove portare il conto</span>

@@ -7,10 +7,9 @@ import { state, type CopertoConfig, type Room } from '../../core/state';
 import { CM_VAT, cmPriceFmt, cmVatOptions } from '../../catalog/records';
 import { fmtEuro, fromCents, toCents } from '../../core/money';
 import { closeModal, modalHost, showToast } from '../cart/frame';
-import { ensureStyles } from '../cart/dom';
 import { editRoomCount, newRoomCount, newRoomId, roomDeleteRefusal, roomShrinkRefusal } from './model';
 import { hasDom } from './local';
-import { TABLES_CSS } from './styles';
+import './tables.css';
 
 export const ROOMS_MODAL_ID = 'tables-config-modal';
 export const NEW_ROOM_COUNT_START = 8;
@@ -100,7 +99,6 @@ const roomRow = (r: Room) => html`<div class="rc-row" data-room=${r.id}>
 
 function drawDialog(): void {
   if (!hasDom()) return;
-  ensureStyles('tables-styles', TABLES_CSS);
   const el = modalHost(ROOMS_MODAL_ID);
   const c = state.coperto;
   const vat = (CM_VAT as readonly number[]).includes(c.vat) ? c.vat : 10;

@@ -3,7 +3,7 @@
 import { render } from 'lit-html';
 import { closeModal, ensureHost, openModal } from '../../../core/frame';
 import { paidView } from '../amounts';
-import { PAID_CSS } from './styles';
+import './paid.css';
 import { PAID_MODAL_ID, paidTemplate } from './template';
 
 export const PAID_AUTO_CLOSE_MS = 6000;
@@ -11,7 +11,7 @@ export const PAID_AUTO_CLOSE_MS = 6000;
 let timer: ReturnType<typeof setTimeout> | undefined;
 
 function host(): HTMLElement {
-  return ensureHost(PAID_MODAL_ID, { className: 'modal-overlay', css: PAID_CSS, onBackdrop: () => closePaidDone() });
+  return ensureHost(PAID_MODAL_ID, { className: 'modal-overlay', onBackdrop: () => closePaidDone() });
 }
 
 export function closePaidDone(): void {
