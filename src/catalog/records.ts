@@ -1,7 +1,7 @@
 // Catalog constants, ids and the small text and number helpers every catalog screen shares.
 // DOM-free: the rules and the templates both import from here.
 import { DEFAULT_COLOR } from '../core/state';
-import { roundHalfUp, toCents } from '../core/money';
+import { moneyText, roundHalfUp, toCents } from '../core/money';
 
 export { DEFAULT_COLOR };
 
@@ -108,6 +108,7 @@ export const parseField = (v: unknown): number => cmNum(v) ?? NaN;
 /** Rounded to the cent, halves up (1.005 gives 1.01). */
 export const roundCents = (v: number): number => toCents(v) / 100;
 
+/** A figure that is not money (the margin) with a decimal comma. */
 const fmtFixed = (v: number, decimals: number): string => {
   const f = 10 ** decimals;
   const r = roundHalfUp(v * f);
@@ -120,11 +121,11 @@ const fmtFixed = (v: number, decimals: number): string => {
 /** A value as a price field shows it: two decimals with a decimal comma; "" when empty or unreadable. */
 export function cmPriceFmt(v: unknown): string {
   const n = cmNum(v);
-  return n === undefined ? '' : fmtFixed(n, 2);
+  return n === undefined ? '' : moneyText(toCents(n), { prefix: '' });
 }
 
 /** The same two decimals with a decimal point, as the catalog lists show prices. */
-export const priceDot = (v: number): string => fmtFixed(v, 2).replace(',', '.');
+export const priceDot = (v: number): string => moneyText(toCents(v), { decimal: '.', prefix: '' });
 
 /** Longest number of digits a money field keeps (999999,99). */
 export const MONEY_MASK_DIGITS = 8;
@@ -148,7 +149,8 @@ export function cmGainText(price: unknown, cost: unknown): { text: string; tone:
   if (p === undefined) return { text: '—', tone: 'plain' };
   const gain = p - c;
   const margin = p > 0 ? (gain / p) * 100 : 0;
-  return { text: `€ ${fmtFixed(gain, 2)} · margine ${fmtFixed(margin, 1)}%`, tone: gain < 0 ? 'danger' : 'success' };
+  // The sign stands after "€ " here: "€ -1,00".
+  return { text: `€ ${moneyText(toCents(gain), { prefix: '' })} · margine ${fmtFixed(margin, 1)}%`, tone: gain < 0 ? 'danger' : 'success' };
 }
 
 /** The first letters of the first two words, upper case. */

@@ -32,20 +32,39 @@ export function mulCents(cents: number, qty: number): number {
   return roundHalfUp(cents * qty);
 }
 
-/** Cents as an amount with two decimals and a decimal comma, without the euro sign: "1,50", "-2,00". */
-export function centsText(cents: number): string {
+/** How a money text looks: its decimal mark and what stands before the number. */
+export interface MoneyForm {
+  /** "," (the default) or "." (the sale screen's prices). */
+  decimal?: ',' | '.';
+  /** "€ " unless told: "" for a bare amount (tickets, fields), "€" and a no-break space in the alert cards. */
+  prefix?: string;
+}
+
+/**
+ * The one money formatter: whole cents with two decimals, the sign before the prefix.
+ * "€ 1,50", "-€ 2,00"; with a dot "€ 2.50"; bare "12,50". Never `toFixed`: the cents are exact.
+ */
+export function moneyText(cents: number, form: MoneyForm = {}): string {
   const c = roundHalfUp(cents);
   const abs = Math.abs(c);
-  const txt = `${Math.floor(abs / 100)},${String(abs % 100).padStart(2, '0')}`;
-  return c < 0 ? '-' + txt : txt;
+  return `${c < 0 ? '-' : ''}${form.prefix ?? '€ '}${Math.floor(abs / 100)}${form.decimal ?? ','}${String(abs % 100).padStart(2, '0')}`;
 }
 
-/** Euro as the till shows it: "€ 1,50", "-€ 2,00" for a negative amount. */
+/** Cents as an amount with two decimals and a decimal comma, without the euro sign: "1,50", "-2,00". */
+export function centsText(cents: number): string {
+  return moneyText(cents, { prefix: '' });
+}
+
+/** Euro as the till writes it in messages: "€ 1,50", "-€ 2,00" for a negative amount. */
 export function fmtEuroCents(cents: number): string {
-  const c = roundHalfUp(cents);
-  return c < 0 ? '-€ ' + centsText(-c) : '€ ' + centsText(c);
+  return moneyText(cents);
 }
 
-export function fmtEuro(euro: number): string {
-  return fmtEuroCents(toCents(euro));
+export function fmtEuro(euro: unknown): string {
+  return moneyText(toCents(euro));
+}
+
+/** Euro as the sale screen shows prices and totals: "€ 2.50". */
+export function fmtEuroDot(euro: unknown): string {
+  return moneyText(toCents(euro), { decimal: '.' });
 }

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { toCents, fromCents, pctOfCents, roundHalfUp, fmtEuro, fmtEuroCents, mulCents } from '../../src/core/money';
+import { toCents, fromCents, pctOfCents, roundHalfUp, fmtEuro, fmtEuroCents, fmtEuroDot, moneyText, mulCents } from '../../src/core/money';
 
 describe('money in cents', () => {
   it.each([
@@ -23,4 +23,11 @@ describe('money in cents', () => {
   ])('%s cents shows as %s', (c, t) => expect(fmtEuroCents(c)).toBe(t));
 
   it('formats euro numbers through the cents', () => expect(fmtEuro(2.675)).toBe('€ 2,68'));
+
+  it.each([
+    // The forms the till shows, from one formatter: a binary fraction never shows as its float.
+    [fmtEuroDot(2.5), '€ 2.50'], [fmtEuroDot(0.1 + 0.2), '€ 0.30'], [fmtEuroDot(1.005), '€ 1.01'], [fmtEuroDot(-2), '-€ 2.00'],
+    [moneyText(1250, { prefix: '' }), '12,50'], [moneyText(-5, { prefix: '' }), '-0,05'],
+    [moneyText(990, { decimal: '.', prefix: '€\u00a0' }), '€\u00a09.90'], [moneyText(1250, { decimal: '.', prefix: '' }), '12.50'],
+  ])('%j is %j', (got, want) => expect(got).toBe(want));
 });

@@ -2,7 +2,7 @@
 // and old records into one summary per day. DOM-free.
 import { mulCents, roundHalfUp, toCents } from '../../core/money';
 import type { CartLine, Discount } from '../../core/state/types';
-import { calcTotals, lineQty, pvItemName } from '../../sale/cart/model';
+import { calcTotals, lineCents, lineQty, pvItemName } from '../../sale/cart/model';
 
 /** Product id, name with format, department id, quantity, line cents after discount, [cost cents]. */
 export type SaleLine = [string, string, string, number, number] | [string, string, string, number, number, number];
@@ -58,7 +58,7 @@ function unitCostOf(l: CartLine): number | null {
 
 /** The record of a paid bill: its amount after discount and rounding, and each line's share of it. */
 export function buildSaleRecord(cart: readonly CartLine[], discount: Discount | null | undefined, method: string, now: number): SaleRecord {
-  const grossOf = cart.map((l) => mulCents(toCents(l.unitPrice ?? 0), lineQty(l.qty)));
+  const grossOf = cart.map(lineCents);
   const gross = grossOf.reduce((a, b) => a + b, 0);
   const paid = calcTotals(gross / 100, discount ?? null).totalC;
   const share = gross > 0 ? paid / gross : 1;

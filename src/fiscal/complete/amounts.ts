@@ -1,17 +1,17 @@
 // The amounts of the pay path and the texts of the paid dialog. DOM-free.
 import { fmtEuro, toCents } from '../../core/money';
 import type { CartLine, Discount } from '../../core/state/types';
-import { saleFigures } from '../sale/commands';
+import { calcTotals, cartSubtotal } from '../../sale/cart/model';
 
 export type PayMethod = 'cash' | 'pos';
 
 /** Payment number of the printer: 3 card, 1 cash. */
 export const paymentNumberOf = (method: string): number => (method === 'pos' ? 3 : 1);
 
-/** The amount to pay in euro, from the printer's cents of each line; 0 when anything fails. */
+/** The amount to pay in euro: the bill's total, from the cart's one sum; 0 when anything fails. */
 export function payTotalOf(cart: readonly CartLine[] | null | undefined, discount: Discount | null | undefined): number {
   try {
-    const t = saleFigures(cart ?? [], discount).total;
+    const t = calcTotals(cartSubtotal(cart ?? []), discount ?? null).total;
     return Number.isFinite(t) ? t : 0;
   } catch {
     return 0;

@@ -3,7 +3,7 @@
 // the RCH description rule ever reach a quoted or bracketed field.
 import { roundHalfUp } from '../../core/money';
 import type { CartLine, Discount } from '../../core/state/types';
-import { calcTotals, lineQty, pvItemName } from '../../sale/cart/model';
+import { calcTotals, cartSubtotalCents, lineQty, pvItemName } from '../../sale/cart/model';
 import { omaggioCents, rtProf, rtWire, vatDept, xonCents, xonText, type RchPrinterLike } from '../rt';
 
 /** 1 cash, 3 card, or tendered cents, "H" and the payment number ("2000H1"). */
@@ -32,8 +32,7 @@ export interface SaleFigures {
 }
 
 export function saleFigures(cart: readonly CartLine[], discount: Discount | null | undefined): SaleFigures {
-  let gross = 0;
-  for (const l of cart) gross += xonCents(l.unitPrice) * lineQty(l.qty);
+  const gross = cartSubtotalCents(cart);
   const t = calcTotals(gross / 100, discount ?? null);
   return {
     grossCents: gross, totalCents: t.totalC, diffCents: gross - t.totalC, roundingCents: t.roundingC,

@@ -1,5 +1,5 @@
 // The alert cards' rules on plain values: what a card shows, and the alert tone's schedule.
-import { toCents } from '../../core/money';
+import { moneyText, toCents } from '../../core/money';
 
 /** Most cards on screen at once; the oldest goes first. */
 export const ALERT_STACK_MAX = 3;
@@ -63,7 +63,7 @@ const txt = (v: unknown): string => (v == null ? '' : String(v));
 
 /** The default "Conto" tile: "€", a no-break space, two decimals with a point. */
 export function alertTotalText(total: unknown): string {
-  return `€${NBSP}${(toCents(total) / 100).toFixed(2)}`;
+  return moneyText(toCents(total), { decimal: '.', prefix: `€${NBSP}` });
 }
 
 export function alertCardView(o: ComandaAlertOptions): AlertCardView {

@@ -5,17 +5,14 @@ import type { TicketLine } from '../../printing/ticket/layout';
 import { itemVarsList } from '../../printing/ticket/text';
 import { vnHalfCart } from '../../printing/ticket/half';
 import { isCopertoItem } from '../../sale/tables/model';
+import { wholeQty } from '../../sale/cart/model';
 
 export const DEVICE_TILL = 'Cassa';
 export const DEVICE_TILL_RESEND = 'Cassa (reinvio)';
 export const MSG_NOTHING_NEW = 'Nessun articolo nuovo da inviare in cucina.';
 export const MSG_PARTIAL = 'Comanda inviata solo in parte: controlla le stampanti';
 
-/** A quantity read as a whole number; 0 when it is not a number. */
-export function wholeQty(v: unknown): number {
-  const n = parseInt(String(v), 10);
-  return Number.isFinite(n) ? n : 0;
-}
+export { wholeQty };
 
 /** The cover charge is never sent, counted or resent. */
 const isCoverLine = isCopertoItem;

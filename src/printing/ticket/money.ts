@@ -1,11 +1,9 @@
 // Amounts on tickets: "12,50", right-aligned in their row.
-import { toCents } from '../../core/money';
+import { moneyText, toCents } from '../../core/money';
 
 /** Two decimals, decimal comma, no thousands separator. */
 export function ordFmtEur(amount: number): string {
-  const c = toCents(amount);
-  const abs = Math.abs(c);
-  return `${c < 0 ? '-' : ''}${Math.floor(abs / 100)},${String(abs % 100).padStart(2, '0')}`;
+  return moneyText(toCents(amount), { prefix: '' });
 }
 
 /** Label and value at the two ends of a row of `cols`, with at least one blank between. */

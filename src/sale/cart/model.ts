@@ -154,10 +154,24 @@ export function lineQty(qty: unknown): number {
   return Number.isFinite(q) && q >= 1 ? q : 1;
 }
 
-/** Sum of unit price times pieces, in cents. */
+/** A quantity read as a whole number, 0 when it is not a number (the counts of pieces and of what was sent). */
+export function wholeQty(v: unknown): number {
+  const n = parseInt(String(v), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A line's amount before any discount: unit price times its pieces, in cents. */
+export function lineCents(l: Pick<CartLine, 'unitPrice' | 'qty'>): number {
+  return mulCents(toCents(l.unitPrice ?? 0), lineQty(l.qty));
+}
+
+/**
+ * Sum of the lines' amounts, in cents: the one sum of a bill. The bill's total, the receipt, the
+ * sale record and the amount to pay all start from it.
+ */
 export function cartSubtotalCents(cart: readonly CartLine[]): number {
   let c = 0;
-  for (const l of cart) c += mulCents(toCents(l.unitPrice ?? 0), Number(l.qty) || 0);
+  for (const l of cart) c += lineCents(l);
   return c;
 }
 

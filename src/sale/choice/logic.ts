@@ -1,7 +1,7 @@
 // Product choice as pure functions: which add-ons a department offers and at what price for a
 // format, the removals read from the ingredients, the dialog's option list and summary, and the
 // change of options on some or all pieces of a bill line.
-import { fromCents, toCents } from '../../core/money';
+import { fmtEuroDot, fromCents, toCents } from '../../core/money';
 import type { CartLine, CartLineFormat, GlobalVariant, GlobalVariantFormatPrice, Product, SelectedVariant } from '../../core/state/types';
 import { findMergeTarget, samePrice, variantLabels, variantsPriceDeltaCents } from '../cart/model';
 
@@ -76,7 +76,7 @@ export const sameOption = (a: Pick<SelectedVariant, 'name' | 'type'>, b: Pick<Se
 /** The tag beside an option. */
 export function optionTag(o: SelectedVariant): string {
   const p = Number(o.price) || 0;
-  const eur = (n: number) => `€ ${Math.abs(n).toFixed(2)}`;
+  const eur = (n: number) => fmtEuroDot(Math.abs(n));
   if (o.type === '-') return p > 0 ? `- ${eur(p)}` : 'Senza';
   return p > 0 ? `+ ${eur(p)}` : p < 0 ? `- ${eur(p)}` : 'Gratis';
 }
@@ -194,5 +194,5 @@ export function pickerTitle(p: Pick<Product, 'variantsTitle' | 'name'>): string 
 /** A format button's price text, "€ 9.00", only above 0. */
 export function formatPriceText(price: unknown): string {
   const n = Number(price);
-  return n > 0 ? `€ ${n.toFixed(2)}` : '';
+  return n > 0 ? fmtEuroDot(n) : '';
 }

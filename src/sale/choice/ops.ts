@@ -4,6 +4,7 @@
 // other Parts call them (the order-note picker) and the half-and-half composer extends the confirm.
 import { html, nothing, render } from 'lit-html';
 import { addHook, defineOperation, op, provide } from '../../core/hooks';
+import { fmtEuroDot } from '../../core/money';
 import { state, type CartLine, type CartLineFormat, type Product, type SelectedVariant } from '../../core/state';
 import { closeModal, isModalOpen, modalHost, openModal, vnToast } from '../cart/frame';
 import { copyFormat } from '../cart/model';
@@ -128,7 +129,7 @@ function draw(): void {
   const setUnits = (n: number) => { d.units = clampPieces(n, qty); draw(); };
   const confirmLabel = editing ? 'Conferma modifica' : state.onpCtx ? "Aggiungi all'appunto" : 'Aggiungi al conto';
   render(html`<div class="modal-box ivm-box" role="dialog">
-    <div class="modal-head"><div><h3>${d.product.name}</h3><div class="ivm-base">€ ${d.base.toFixed(2)}</div></div>
+    <div class="modal-head"><div><h3>${d.product.name}</h3><div class="ivm-base">${fmtEuroDot(d.base)}</div></div>
       <button class="btn-close" @click=${closeOptions}>Chiudi</button></div>
     ${editing && qty > 1 ? html`<div class="ivm-units">Applica a
       <button data-units="-" @click=${() => setUnits(d.units - 1)}>−</button><span class="ivm-units-n">${d.units}</span>
@@ -139,7 +140,7 @@ function draw(): void {
       ${pane(d, '-', 'Togli', 'Cerca togli…', d.qDel, (q) => { d.qDel = q; })}</div>`
       : html`<div class="ivm-empty">Nessuna aggiunta disponibile per questo prodotto.<br>Puoi comunque scrivere una nota qui sotto.</div>`}
     <textarea class="ivm-note" placeholder="Nota" .value=${d.note} @input=${(e: Event) => { d.note = (e.target as HTMLTextAreaElement).value; }}></textarea>
-    <div class="ivm-summary"><span>Prezzo</span><span class="ivm-price">€ ${ivmPrice(d.base, chosen).toFixed(2)}</span>
+    <div class="ivm-summary"><span>Prezzo</span><span class="ivm-price">${fmtEuroDot(ivmPrice(d.base, chosen))}</span>
       ${chosen.length ? chosen.map((o) => html`<span class="ivm-chip ${o.type === '-' ? 'minus' : 'plus'}">${optionChip(o)}</span>`)
         : html`<span class="ivm-empty">Tocca le voci per sceglierle</span>`}</div>
     <div class="modal-actions">

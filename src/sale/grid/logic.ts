@@ -1,6 +1,6 @@
 // The grid's rules as data-to-data functions: department colours, card signatures and texts,
 // which products a department shows, and the half-and-half label. The grid and the tests use them.
-import { toCents } from '../../core/money';
+import { fmtEuroDot } from '../../core/money';
 import { DEFAULT_COLOR, type Department, type Product, type SubDepartment } from '../../core/state';
 
 export { DEFAULT_COLOR };
@@ -13,12 +13,8 @@ export function gridColor(c: unknown, fallback = DEFAULT_COLOR): string {
   return COLOR_RX.test(s) ? s : fallback;
 }
 
-/** Euro with two decimals and a point, as the sale screen writes amounts: "€ 12.50". */
-export function eurDot(euro: unknown): string {
-  const c = toCents(euro);
-  const a = Math.abs(c);
-  return `${c < 0 ? '-' : ''}€ ${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
-}
+/** Euro with two decimals and a point, as the sale screen writes amounts: "€ 12.50" (core/money's formatter). */
+export const eurDot = fmtEuroDot;
 
 /**
  * A department's colour: its own when set; else the most frequent colour among its products

@@ -1,6 +1,9 @@
 // The numpad's key machine as pure functions: a typed value (cents filling from the right, or
 // whole numbers), an armed quantity multiplier, the maximum amount, and what a product takes.
-import { toCents, fmtEuro } from '../../core/money';
+import { toCents, fmtEuro, moneyText, type MoneyForm } from '../../core/money';
+
+/** A price typed with cents is kept as a bare amount with a point: "12.50". */
+const BUFFER_FORM: MoneyForm = { decimal: '.', prefix: '' };
 
 export interface NumpadEntry {
   /** "" nothing typed; cents mode "0.05" / "12.50"; whole-number mode the digits typed. */
@@ -58,7 +61,7 @@ export function pressKey(e: NumpadEntry, key: string, s: NumpadSettings): KeyRes
       if (digits.length > NUMPAD_MAX_CENT_DIGITS) return { entry: e };
       const cents = digits ? Number(digits) : 0;
       if (overMax(cents / 100, s)) return { entry: e, maxBlock: true };
-      return { entry: { ...e, buffer: (cents / 100).toFixed(2) } };
+      return { entry: { ...e, buffer: moneyText(cents, BUFFER_FORM) } };
     }
     const next = e.buffer === '0' ? key : e.buffer + key;
     if (next.length > NUMPAD_MAX_WHOLE_CHARS) return { entry: e };
@@ -78,7 +81,7 @@ export function pressKey(e: NumpadEntry, key: string, s: NumpadSettings): KeyRes
     if (!e.buffer) return e.qty != null ? { entry: { buffer: '', qty: null } } : { entry: e };
     if (s.decimals) {
       const digits = numpadDigitsFromBuffer(e.buffer).slice(0, -1);
-      return { entry: { ...e, buffer: digits ? (Number(digits) / 100).toFixed(2) : '' } };
+      return { entry: { ...e, buffer: digits ? moneyText(Number(digits), BUFFER_FORM) : '' } };
     }
     return { entry: { ...e, buffer: e.buffer.slice(0, -1) } };
   }

@@ -3,7 +3,7 @@
 import { html, render } from 'lit-html';
 import { op } from '../../core/hooks';
 import { state } from '../../core/state';
-import { fromCents, toCents } from '../../core/money';
+import { fmtEuroDot, fromCents, toCents } from '../../core/money';
 import { closeModal, isModalOpen, modalHost, openModal } from '../cart/frame';
 import { coverQty, coverTotalText, formatSeatedTime, tableLabel, tpTableInfo, wholeQty } from './model';
 import { hasDom, orderOf, roomById, tables, type TableRef } from './local';
@@ -46,7 +46,7 @@ export function openCopertoPrompt(ref: TableRef): void {
   render(html`<div class="modal-box cop-box" role="dialog" aria-label="Coperti">
     <div class="modal-head"><h3 id="coperto-title">Coperti · ${tableLabel(room, ref.table)}</h3>
       <button class="btn-close" @click=${() => copertoSkip()}>Chiudi</button></div>
-    <div class="cop-sub">€ ${price.toFixed(2)} a coperto</div>
+    <div class="cop-sub">${fmtEuroDot(price)} a coperto</div>
     <div class="cop-stepper">
       <button class="cop-step" data-step="-1" @click=${() => copertoStep(-1)}>−</button>
       <input id="coperto-qty" type="number" inputmode="numeric" min="0" max="99" @input=${copertoRefresh} @keydown=${onKey}>
@@ -84,7 +84,7 @@ export function openTableActionsDialog(ref: TableRef, key: string): void {
     <div class="ta-figs">
       <div><span>Seduti da</span><b data-fig="seated">${formatSeatedTime(o?.seatedAt, Date.now())}</b></div>
       <div><span>Articoli</span><b data-fig="articles">${articles}</b></div>
-      <div><span>Totale</span><b data-fig="total">€ ${info.total.toFixed(2)}</b></div>
+      <div><span>Totale</span><b data-fig="total">${fmtEuroDot(info.total)}</b></div>
     </div>
     <div class="modal-actions ta-actions">
       <button class="btn-secondary" @click=${close}>Chiudi</button>

@@ -4,6 +4,7 @@
 import { html, render, nothing, svg } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { op } from '../../core/hooks';
+import { moneyText } from '../../core/money';
 import { fillSlot, redrawSlot } from '../../core/frame/slots';
 import { attachLongPress } from '../../core/frame/long-press';
 import { state, tableKey, type Room, type TableOrder } from '../../core/state';
@@ -57,7 +58,7 @@ function occupiedCard(room: Room, n: number, o: TableOrder, now: number, selecte
   return html`<div class=${`table-card occ${selected ? ' selected' : ''}`} data-room=${room.id} data-table=${n} data-occ="1"
     data-time=${timeState(min)}>
     <div class="tc-head"><span class="tc-label">${tableLabel(room, n)}</span><span class="tc-state">Occupato</span></div>
-    <div class="tc-total">€ ${info.total.toFixed(2)}</div>
+    <div class="tc-total">${moneyText(info.totalC, { decimal: '.' })}</div>
     <div class="tc-chips">
       <span class=${`tc-chip tc-kitchen${info.pending > 0 ? ' pending' : ''}`}>${info.pending > 0 ? ICONS.plane : ICONS.flame}${chip}</span>
       <span class="tc-chip tc-seated">${ICONS.clock}${formatSeatedTime(o.seatedAt, now)}</span>
@@ -68,9 +69,7 @@ function occupiedCard(room: Room, n: number, o: TableOrder, now: number, selecte
   </div>`;
 }
 
-function eur2(c: number): string {
-  return `€ ${(c / 100).toFixed(2)}`;
-}
+const eur2 = (c: number): string => moneyText(c, { decimal: '.' });
 
 // ---- page elements ----
 

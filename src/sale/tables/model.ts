@@ -1,8 +1,8 @@
 // The rules of the tables map, the cover charge, the bill move and the table hold, as pure
 // functions over bills and rooms. The screens in this folder call them; nothing here touches the page.
-import { fromCents, mulCents, toCents } from '../../core/money';
+import { fmtEuroDot, fromCents, moneyText, mulCents, toCents } from '../../core/money';
 import type { CartLine, CopertoConfig, Product, Room, TableOrder, TableReservation } from '../../core/state/types';
-import { findMergeTarget, likenessOf, newTableOrder, splitTableKey } from '../cart/model';
+import { findMergeTarget, likenessOf, newTableOrder, splitTableKey, wholeQty } from '../cart/model';
 
 declare module '../../core/state/types' {
   interface Product {
@@ -29,11 +29,8 @@ export const BAR_FULL_MIN = 120;
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
-/** A line's quantity as a whole number, 0 when unreadable. */
-export function wholeQty(v: unknown): number {
-  const n = parseInt(String(v), 10);
-  return Number.isFinite(n) ? n : 0;
-}
+/** A line's quantity as a whole number, 0 when unreadable (the bill model's reading). */
+export { wholeQty };
 
 export function hasLines(o: TableOrder | undefined | null): boolean {
   return !!o && Array.isArray(o.cart) && o.cart.length > 0;
@@ -73,7 +70,7 @@ export function coverQty(v: unknown): number {
 /** The prompt's total line. */
 export function coverTotalText(qty: number, price: number): string {
   if (qty <= 0) return 'Nessun coperto';
-  return `${qty} × € ${fromCents(toCents(price)).toFixed(2)} = € ${fromCents(mulCents(toCents(price), qty)).toFixed(2)}`;
+  return `${qty} × ${fmtEuroDot(price)} = ${moneyText(mulCents(toCents(price), qty), { decimal: '.' })}`;
 }
 
 /**
