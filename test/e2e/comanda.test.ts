@@ -1,6 +1,7 @@
 // "INVIA COMANDA" end to end: the till's page with the test bridge, a kitchen and a bar ESC/POS
 // simulator behind the loopback relay, the paper prompt, and the alert cards.
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
+import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openTill, closeTill, toastTexts, type TillPage } from './harness';
 import { EscPosPrinterSim, ticketText } from '../sim/escpos';
@@ -57,16 +58,17 @@ async function open(): Promise<TillPage> {
   return t;
 }
 
-/** The header's button when the sale screen shows it, else a stand-in bound to the same operation. */
+/** The header's "INVIA COMANDA", as the waiter taps it. */
 async function pressSend(p: Page): Promise<void> {
-  const real = p.locator('#btn-send-comanda');
-  if (await real.count() && await real.isVisible()) { await real.click(); return; }
-  await p.evaluate(() => {
-    if (document.getElementById('t-send')) return;
-    document.body.insertAdjacentHTML('beforeend', '<button id="t-send" data-op="sendComandaFromCassa" style="position:fixed;bottom:0;left:0;z-index:99999">INVIA COMANDA</button>');
-  });
-  await p.click('#t-send');
+  await p.click('#btn-send-comanda');
 }
+
+/** What the button shows: the pieces waiting (null when its counter is hidden) and whether it looks idle. */
+const sendButton = (p: Page) => p.$eval('#btn-send-comanda', (b) => {
+  const count = b.querySelector<HTMLElement>('#btn-send-comanda-count')!;
+  const r = b.getBoundingClientRect();
+  return { label: b.querySelector('.bsc-label')!.textContent, count: count.hidden ? null : count.textContent, idle: b.classList.contains('idle'), shown: r.width > 0 && r.height > 0 };
+});
 
 const sent = (p: Page) => p.evaluate(() => (window.vnApp as unknown as Hooks).state.tableOrders['sala_1_t4'].cart.map((l) => l.sentQty ?? 0));
 const tickets = (s: EscPosPrinterSim) => { const r = s.parsed(); expect(r.faults).toEqual([]); return r.tickets.map(ticketText); };
@@ -75,8 +77,16 @@ describe('INVIA COMANDA with a kitchen and a bar printer', () => {
   it('sends one ticket to each printer, then a second send only the new pieces under the banner', async () => {
     const t = await open();
     const p = t.page;
+    // The header counts the pieces still to send (the cover charge never counts).
+    await expect.poll(() => sendButton(p)).toEqual({ label: 'INVIA COMANDA', count: '5', idle: false, shown: true });
+    mkdirSync('test-results', { recursive: true });
+    await p.waitForFunction(() => !document.getElementById('boot-screen'), undefined, { timeout: 30_000 });
+    await p.screenshot({ path: 'test-results/invia-comanda-5.png' });
     await pressSend(p);
     await expect.poll(() => toastTexts(p), { timeout: 15_000 }).toContain('Comanda inviata: 5 articoli');
+    // Everything went out: no count, the idle look.
+    expect(await sendButton(p)).toEqual({ label: 'INVIA COMANDA', count: null, idle: true, shown: true });
+    await p.screenshot({ path: 'test-results/invia-comanda-sent.png' });
     const [k] = tickets(cucina);
     const [b] = tickets(bar);
     expect(tickets(cucina)).toHaveLength(1);
@@ -89,7 +99,12 @@ describe('INVIA COMANDA with a kitchen and a bar printer', () => {
     expect(b).not.toMatch(/Margherita|COPERTO/);
     expect(await sent(p)).toEqual([0, 2, 3]);
 
-    await p.evaluate(() => { (window.vnApp as unknown as Hooks).state.tableOrders['sala_1_t4'].cart[2].qty = 5; });
+    await p.evaluate(() => {
+      const { state, op } = window.vnApp as unknown as Hooks;
+      state.tableOrders['sala_1_t4'].cart[2].qty = 5;
+      op.updateCartUI();
+    });
+    expect((await sendButton(p)).count).toBe('2');
     await pressSend(p);
     await expect.poll(() => toastTexts(p), { timeout: 15_000 }).toContain('Comanda inviata: 2 articoli');
     expect(tickets(cucina)).toHaveLength(1);

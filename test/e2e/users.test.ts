@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
 import { launchBrowser, openTill, closeTill, toastTexts } from './harness';
 
 const SHOP = 'e2e-users';
@@ -39,6 +40,18 @@ describe('users and permissions in the till', () => {
     await tapPin(p, '1234');
     await p.waitForSelector('#user-overlay', { state: 'hidden' });
     expect(await toastTexts(p)).toContain('Utente: Bea');
+    // The header's chip says who is working; a tap on it changes the user.
+    await p.waitForFunction(() => !document.getElementById('boot-screen'), undefined, { timeout: 30_000 });
+    const chip = p.locator('#app-header #user-chip');
+    expect(await chip.isVisible()).toBe(true);
+    expect((await chip.innerText()).replace(/\s+/g, ' ').trim()).toBe('Bea BASE');
+    mkdirSync('test-results', { recursive: true });
+    await p.screenshot({ path: 'test-results/user-chip.png' });
+    await chip.click();
+    await p.waitForSelector('#user-overlay:not([hidden])');
+    expect(await p.isVisible('#user-cancel')).toBe(true);
+    await p.click('#user-cancel');
+    await p.waitForSelector('#user-overlay', { state: 'hidden' });
 
     // The bill's "Arrotonda" needs a right a base user lacks; "Preconto" one she has.
     expect(await hasClass(p, '#btn-round', 'perm-off')).toBe(true);

@@ -3,7 +3,7 @@ import { addHook, provide, resetExtensionPoints, op } from '../../src/core/hooks
 import { resetState, state, type CartLine, type Discount } from '../../src/core/state';
 import { installPermGuards, setShopUsers } from '../../src/core/users';
 import { resetUsersSession } from '../../src/core/users/session';
-import { emitFiscalReceipt, isPayBusy, type PaySale } from '../../src/fiscal/complete/pay';
+import { emitFiscalReceipt, installPay, isPayBusy, type PaySale } from '../../src/fiscal/complete/pay';
 import { paidView, payTotalOf } from '../../src/fiscal/complete/amounts';
 import { COCA, MARGHERITA, TIRAMISU, gift, line } from './fixtures';
 
@@ -38,7 +38,7 @@ function wire(issue: (...a: unknown[]) => Promise<boolean> = async () => true) {
   provide('updateCartUI', calls.redraw);
   provide('saveAppDataNow', calls.save);
   provide('fidForgetNo', calls.forgetNo);
-  provide('emitFiscalReceipt', emitFiscalReceipt);
+  installPay();
   addHook('payStart', (s: PaySale) => calls.events.push(`start ${s.key} ${s.standNoteId ?? '-'}`));
   addHook('payEnd', (s: PaySale) => calls.events.push(`end ${s.outcome}`));
   return calls;

@@ -19,7 +19,8 @@ declare module '../hooks/registry' {
 
 export const catEditorOpen = (): boolean =>
   CATALOG_EDITORS.some((id) => !!document.getElementById(id)?.classList.contains('active'));
-defineOperation('catEditorOpen', catEditorOpen);
+defineOperation('catEditorOpen', () => false);
+provide('catEditorOpen', catEditorOpen);
 
 const listener = new CatalogListener({
   mainRef: () => {
@@ -42,4 +43,3 @@ const listener = new CatalogListener({
 });
 
 provide('startCatalogListener', () => listener.startCatalogListener());
-provide('catSig', (blob) => catSig(blob));

@@ -24,7 +24,13 @@ export function __vnOnLoad(task: () => void): void {
 }
 
 Object.assign(window, {
-  vnMods: { load: (name: string) => vnMods.load(name), loaded: (name: string) => vnMods.loaded(name) },
+  vnMods: {
+    load: (name: string) => vnMods.load(name),
+    loaded: (name: string) => vnMods.loaded(name),
+    // Diagnostics: whether a module's code is in this build, and which module an entry point belongs to.
+    built: (name: string) => vnMods.built(name),
+    moduleOf: (entry: string) => vnMods.moduleOf(entry),
+  },
   __vnOnLoad,
 });
 

@@ -22,8 +22,10 @@ declare module '../hooks/registry' {
 }
 
 const cache = createImgCache(() => (typeof indexedDB === 'undefined' ? null : indexedDB));
-defineOperation('vnEnc', vnEnc);
-defineOperation('vnImgCache', () => cache);
+defineOperation('vnEnc', () => '');
+defineOperation('vnImgCache', () => null as unknown as ImgCache);
+provide('vnEnc', vnEnc);
+provide('vnImgCache', () => cache);
 defineOperation('imgBgSchedule', () => undefined);
 
 const photos = new PhotoSync({

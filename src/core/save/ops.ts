@@ -2,7 +2,6 @@
 // module loader and the account record declare theirs in core/account/ops.ts) and those it offers them, with the results they give until
 // their owners provide them.
 import { defineOperation } from '../hooks';
-import { lightProduct } from '../blobs';
 import type { SyncState } from './saver';
 
 declare module '../hooks/registry' {
@@ -19,8 +18,6 @@ declare module '../hooks/registry' {
     hydrateCloudImages: (blob: Record<string, unknown>) => Promise<void>;
     /** The live listener of the `main` document; later calls do nothing. */
     startCatalogListener: () => void;
-    /** The catalog signature of a blob (catalog lists and the shared online-menu settings). */
-    catSig: (blob: Record<string, unknown>) => string;
 
     // ---- offered by saving to its neighbours ----
     /** The sync state of saving and start-up (the catalog listener and diagnostics read and set it). */
@@ -39,33 +36,6 @@ declare module '../hooks/registry' {
     localCopyStored: (timeoutMs?: number) => Promise<boolean>;
   }
 }
-
-const isObj = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-/** Text of a value with the keys of every object sorted; lists keep their order. */
-export function stableText(v: unknown): string {
-  return JSON.stringify(v, (_k, x: unknown) => {
-    if (!isObj(x)) return x;
-    const out: Record<string, unknown> = {};
-    for (const k of Object.keys(x).sort()) out[k] = x[k];
-    return out;
-  });
-}
-
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-
-defineOperation('imgsToDevice', () => undefined);
-defineOperation('photosUnsent', () => false);
-defineOperation('uploadPhotos', () => Promise.resolve());
-defineOperation('hydrateLocalImages', () => Promise.resolve());
-defineOperation('hydrateCloudImages', () => Promise.resolve());
-defineOperation('startCatalogListener', () => undefined);
-// Until the catalog listener provides the full signature, the catalog lists alone decide.
-defineOperation('catSig', (blob) => stableText({
-  departments: list(blob.departments),
-  products: list(blob.products).map((p) => (isObj(p) ? lightProduct(p) : p)),
-  globalVariants: list(blob.globalVariants),
-}));
 
 defineOperation('fbSync', () => null);
 defineOperation('catalogSnapStr', () => '');

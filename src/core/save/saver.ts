@@ -14,6 +14,7 @@ import { LocalCache, type KeyValueStore } from './local';
 import { dayUpdates, pruneTableOrders, TextCache, DELETE_FIELD } from './day';
 import { LocalSaveTimer, SaveScheduler, type IdleScheduler } from './scheduler';
 import { normalizeAppData, reportRefusal } from '../intake';
+import { catSig } from '../catalog-sync/signature';
 
 /** The catalog text is rebuilt at most this often, except for forced flushes. */
 export const CATALOG_TEXT_MAX_AGE_MS = 10_000;
@@ -356,7 +357,7 @@ export class Saver {
   catBackupMaybe(blob: Obj): void {
     const s = this.sync;
     if (!hasProducts(blob)) return;
-    const sig = op.catSig(blob);
+    const sig = catSig(blob);
     const now = Date.now();
     if (sig === s.catBakSig || (s.catBakAt && now - s.catBakAt < BACKUP_SPACING_MS)) return;
     s.catBakSig = sig;

@@ -1,7 +1,9 @@
 // The boot step of the page: imported last by the page entry. Without a shop key the till does
 // not start and tells the user how to set one; in the online-menu view nothing of the till runs.
 import { html, render } from 'lit-html';
-import { op, provide } from '../hooks';
+import { op, operationsReport, provide } from '../hooks';
+import { slotOwners } from '../frame/slots';
+import { registeredSettingsKeys } from '../settings-dispatch';
 import { state } from '../state';
 import { shopKey, SHOP_KEY_STORAGE } from '../cloud/access';
 import { safeStorage } from '../cloud/page-link';
@@ -44,6 +46,11 @@ function showShopKeyNeeded(): void {
   render(view(), host);
 }
 
+/** The owners on this page: every operation (with its owner, stub and calls that reached its default), slot and settings key. */
+function ownership() {
+  return { operations: operationsReport(), slots: slotOwners(), settingsKeys: registeredSettingsKeys() };
+}
+
 function bootTill(): void {
   showBootScreen();
   const cacheStorage = localCopy.storage(isCacheKey);
@@ -70,8 +77,9 @@ function bootTill(): void {
   Object.assign(window, {
     saveAppDataNow: () => op.saveAppDataNow(),
     saveAppDataFlush: (force?: boolean) => op.saveAppDataFlush(force),
-    // Read by diagnostics and the browser tests: the shared state, the sync state, the operations.
-    vnApp: { state, sync: saver.sync, op, localCopy: localCopy.stats },
+    // Read by diagnostics and the browser tests: the shared state, the sync state, the operations,
+    // the device copy's figures, and who owns which operation, slot and settings key.
+    vnApp: { state, sync: saver.sync, op, localCopy: localCopy.stats, ownership },
   });
 
   // Every module of the page has registered its operations by the time this runs.
@@ -97,6 +105,6 @@ else bootTill();
 declare global {
   interface Window {
     /** The shared state, the sync state and the operations, for diagnostics and the browser tests. */
-    vnApp?: { state: typeof state; sync: Saver['sync']; op: typeof op; localCopy: DurableStats };
+    vnApp?: { state: typeof state; sync: Saver['sync']; op: typeof op; localCopy: DurableStats; ownership: typeof ownership };
   }
 }

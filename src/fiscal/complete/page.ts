@@ -3,12 +3,13 @@
 import { op, provide } from '../../core/hooks';
 import { sendPrintJobToPrinter } from '../../printing/transport/page';
 import '../archive/page';
-import { setSaleSender } from '../sale';
-import { emitFiscalReceipt } from './pay';
+import { issueSaleOnPrinter, setSaleSender } from '../sale';
+import { installPay } from './pay';
 import { showPaidDone } from './paid/dialog';
 
 setSaleSender((printer, cmds, opts) => sendPrintJobToPrinter(printer, cmds, opts));
-provide('emitFiscalReceipt', emitFiscalReceipt);
+provide('issueSaleOnPrinter', issueSaleOnPrinter);
+installPay();
 provide('showPaidDone', showPaidDone);
 
 declare global {

@@ -2,7 +2,7 @@
 // printer, the sale record, the bill reset and the paid dialog, in this order. The steps other
 // subsystems own are operations with pass-through defaults; the stand-up orders join through the
 // `payStart` / `payEnd` hook lists.
-import { defineOperation, op, runHooks } from '../../core/hooks';
+import { defineOperation, op, provide, runHooks } from '../../core/hooks';
 import { showToast, vnToast } from '../../core/frame';
 import { state, tableKey, type CartLine, type Discount, type TableOrder } from '../../core/state';
 import { newTableOrder } from '../../sale/cart/model';
@@ -168,6 +168,16 @@ defineOperation('fidForgetNo', () => undefined);
 defineOperation('cashChangerActive', () => false);
 defineOperation('emitFiscalReceiptWithCashChanger', () => Promise.resolve());
 defineOperation('posPayCharge', () => Promise.resolve(true));
-defineOperation('payTotalOf', payTotalOf);
-defineOperation('emitFiscalReceiptCore', emitFiscalReceiptCore);
+defineOperation('payTotalOf', () => 0);
+defineOperation('emitFiscalReceiptCore', () => Promise.resolve());
+
+/** The pay path's operations; the card terminal and the cash recycler extend the core through the registry. */
+export function installPay(): () => void {
+  const undo = [
+    provide('emitFiscalReceipt', emitFiscalReceipt),
+    provide('emitFiscalReceiptCore', emitFiscalReceiptCore),
+    provide('payTotalOf', payTotalOf),
+  ];
+  return () => undo.forEach((u) => u());
+}
 

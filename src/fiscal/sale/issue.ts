@@ -59,4 +59,4 @@ export async function issueSaleOnPrinter(
 
 defineOperation('issueNonFiscalSale', () => Promise.resolve(false));
 defineOperation('vnDocSale', () => undefined);
-defineOperation('issueSaleOnPrinter', (p, c, d, pay, o) => issueSaleOnPrinter(p, c, d, pay, o));
+defineOperation('issueSaleOnPrinter', () => Promise.resolve(false));

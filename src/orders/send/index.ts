@@ -27,8 +27,8 @@ declare module '../../core/hooks/registry' {
 
 defineOperation('updateSendComandaBtn', () => undefined);
 defineOperation('openResendComande', () => undefined);
-defineOperation('comandaPending', comandaPending);
-defineOperation('cartToPrintLines', cartToPrintLines);
+defineOperation('comandaPending', () => []);
+defineOperation('cartToPrintLines', () => []);
 
 export const SEND_BTN_ID = 'btn-send-comanda';
 export const SEND_COUNT_ID = 'btn-send-comanda-count';
@@ -81,6 +81,8 @@ export function installComandaSend(): () => void {
     provide('sendComandaFromCassa', () => { void sender.sendComandaFromCassa(); }),
     provide('updateSendComandaBtn', updateSendComandaBtn),
     provide('openResendComande', openResendComande),
+    provide('comandaPending', comandaPending),
+    provide('cartToPrintLines', cartToPrintLines),
   ];
   if (typeof document !== 'undefined') undo.push(fillSlot('header.send', 'orders/send', drawSendButton));
   return () => undo.forEach((f) => f());

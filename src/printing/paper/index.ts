@@ -30,7 +30,7 @@ defineOperation('printerPaper', () => 'unknown');
 defineOperation('askPaper', () => Promise.resolve('cancel'));
 defineOperation('paperChoose', () => undefined);
 defineOperation('paperRemoteReply', () => undefined);
-defineOperation('paperText', paperText);
+defineOperation('paperText', () => '');
 
 export const paperCheck: PaperCheck = createPaperCheck({
   status: () => {
@@ -52,6 +52,7 @@ export function installPaperCheck(c: PaperCheck = paperCheck): () => void {
     provide('askPaper', c.askPaper),
     provide('paperChoose', c.paperChoose),
     provide('paperRemoteReply', c.paperRemoteReply),
+    provide('paperText', paperText),
   ];
   return () => undo.forEach((f) => f());
 }

@@ -1,9 +1,8 @@
 // The print style on the page: the style in force, its device copy, its sharing through the shop's
 // account record and the style dialog.
-import { defineOperation, isProvided, op, provide } from '../../core/hooks';
+import { defineOperation, op, provide } from '../../core/hooks';
 import { currentShopKey } from '../../core/users';
 import type { KitchenPrinter } from '../../core/state';
-import { sendRawToPrinter as pageSendRaw, hasTcpTransport as pageHasTcp } from '../transport/page';
 import type { PrintStyle } from './model';
 import { PrintStyleSync } from './sync';
 import { STYLE_MODAL_ID, vnStyleOpen } from './dialog';
@@ -32,16 +31,8 @@ declare module '../../core/hooks/registry' {
 
 defineOperation('vnStyleOpen', () => undefined);
 defineOperation('pushShopPrintStyle', () => Promise.resolve());
-// Until the paper check is on the page: a plain send, a refusal reported as an error.
-defineOperation('printWithPaperCheck', async (printer, text) => {
-  const has = isProvided('hasTcpTransport') ? op.hasTcpTransport : pageHasTcp;
-  const send = isProvided('sendRawToPrinter') ? op.sendRawToPrinter : pageSendRaw;
-  if (!has()) return 'notransport';
-  const r = await send(printer, text);
-  if (r === null) return 'notransport';
-  if (r === false) throw new Error('stampa rifiutata');
-  return 'ok';
-});
+// The paper check (printing/paper) owns the send; without it nothing goes out.
+defineOperation('printWithPaperCheck', () => Promise.resolve('notransport' as PaperCheckResult));
 
 function deviceStore(): KeyValueStore | null {
   try { return globalThis.localStorage ?? null; } catch { return null; }

@@ -1,6 +1,7 @@
 // The page's printer transport: the host's channels as globals, the user's notices as toasts.
 // The senders are page-wide, as every printing screen calls them.
 import { printerChannels } from '../../core/bridge';
+import { provide } from '../../core/hooks';
 import { showToast } from '../../core/frame';
 import { rtWire } from '../../fiscal/rt';
 import { createPrinterTransport, type PrinterTransport } from './index';
@@ -36,4 +37,6 @@ declare global {
 
 if (typeof window !== 'undefined') {
   window.vnPrinterTransport = { hasTcpTransport, sendXonXoff, sendPrintJobToPrinter, sendRawToPrinter, rtWire };
+  provide('hasTcpTransport', hasTcpTransport);
+  provide('sendRawToPrinter', sendRawToPrinter);
 }

@@ -223,10 +223,10 @@ function watchRoomsBar(): void {
   window.addEventListener('resize', () => { if (state.currentMainView === 'tables') fitRoomBtns(); });
 }
 
-defineOperation('roomOnScreen', () => state.currentRoomId);
+defineOperation('roomOnScreen', () => '');
 defineOperation('selectRoom', () => undefined);
 defineOperation('fitRoomBtns', () => undefined);
-defineOperation('bancoLabel', bancoLabel);
+defineOperation('bancoLabel', () => '');
 
 /** Provides the views' operations; returns a function that takes them out again. */
 export function installViews(): () => void {
