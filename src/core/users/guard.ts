@@ -40,12 +40,8 @@ export const GUARD_TABLE: readonly GuardRow[] = [
   // The hold on an occupied table card opens its actions, freeing included.
   { op: 'openTableActions', perm: fixed('libera') },
   // The catalog's writers, and the quick editor the hold on a product card opens.
-  { op: 'catEditProduct', perm: fixed('cfg_catalogo') },
-  { op: 'cmSaveProduct', perm: fixed('cfg_catalogo') },
-  { op: 'cmDuplicateProduct', perm: fixed('cfg_catalogo') },
-  { op: 'cmDeleteProduct', perm: fixed('cfg_catalogo') },
-  { op: 'cmSaveDept', perm: fixed('cfg_catalogo') },
-  { op: 'cmDeleteDept', perm: fixed('cfg_catalogo') },
+  ...(['catEditProduct', 'cmSaveProduct', 'cmDuplicateProduct', 'cmDeleteProduct', 'cmSaveDept', 'cmDeleteDept'] as const)
+    .map((op) => ({ op, perm: fixed('cfg_catalogo') })),
 ];
 
 /** The right a call demands, by the table; null when the operation is not guarded or the call needs none. */
