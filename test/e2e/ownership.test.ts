@@ -16,8 +16,8 @@ const MODULES_NOT_BUILT = ['fat', 'mag', 'menu', 'dlv', 'loy'];
 /** Operations the page calls whose owner is not built yet, by feature; each gives its inert default. */
 const INERT: Record<string, readonly string[]> = {
   'till functions page, pre-bill, Z closing, voids': ['openTillFunctions', 'printPreconto', 'updateNonFiscalPill'],
-  'parked bills, half-and-half, search, dough, split, gifts': [
-    'parcheggioClick', 'openHalfHalf', 'openProductSearch', 'openImpasti', 'impGate', 'openSplitBillModal', 'omaggioToggle',
+  'parked bills, half-and-half, search, split, gifts': [
+    'parcheggioClick', 'openHalfHalf', 'openProductSearch', 'openSplitBillModal', 'omaggioToggle',
   ],
   'barcode reader and scale': ['sbOpen', 'processBarcodeInput'],
   'stand-up orders, order notes, kitchen tickets from other devices': [
@@ -28,7 +28,7 @@ const INERT: Record<string, readonly string[]> = {
     'updateDrawerButton', 'fidForgetNo', 'fidAsk', 'cashChangerActive', 'emitFiscalReceiptWithCashChanger', 'posPayCharge',
   ],
   'non-fiscal receipts and the last receipt\'s memory': ['issueNonFiscalSale', 'vnDocSale'],
-  'online menu and delivery (beyond the loader\'s stubs)': ['dmApplyFeatures', 'dmSiteChanged', 'dlvPublishNow'],
+  'online menu and delivery (beyond the loader\'s stubs)': ['dmApplyFeatures', 'dmSiteChanged', 'dlvPublishNow', 'impDlvSync'],
   'add-ons editor': ['migrateVariantsPerDept', 'renderGlobalVariantsConfigList'],
   'printer test, statistics password, updates, remote help': ['openPrintTest', 'pwReqToggle', 'appUpdOpenFromMenu', 'openRemoteHelp',
     'appUpdWatch', 'showNotice', 'syncSoftwareVersion'],
