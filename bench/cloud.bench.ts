@@ -1,6 +1,6 @@
 // Shop server on loopback: time from a write to its delivery at 20 listening devices, writes per
 // second for 1 KiB documents, and how long the server stops answering /health while it does the
-// largest union, removal and document write it accepts.
+// largest union, removal and document writes it accepts, and while it takes the 1 MB catalog.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,8 +10,10 @@ import WebSocket from 'ws';
 import { startShopServer } from '../src/server/server';
 import { connectShopServer, type SocketLike } from '../src/core/cloud/remote';
 import type { CloudClient } from '../src/core/cloud/client';
-import { MAX_DOC_BYTES, MAX_FIELDS, MAX_LIST_ITEMS } from '../src/core/cloud/model';
+import { MAX_DOC_BYTES, MAX_FIELDS, MAX_LIST_ITEMS, NEW_NAME_COST } from '../src/core/cloud/model';
+import { MAX_DOC_CHARS } from '../src/core/save/saver';
 import { startServerProcess } from '../test/helpers/server-process';
+import { lightCatalogDoc, MOST_OWN_NAME_MAPS, ownNames } from '../test/helpers/documents';
 
 const LISTENERS = 20;
 const WRITES = 1000;
@@ -96,12 +98,13 @@ async function main(): Promise<void> {
 }
 
 // The largest work one request may ask for: a union into a list and a removal from it at the
-// store's field limit, a whole document of one map with as many fields as it may hold (each a
-// name of its own: the slowest shape to read and write), and a whole document of 1 MiB.
+// store's field limit, a whole document of one map with as many fields as it may hold, and one of
+// small maps each with names of their own (new names are the slowest fields to read and write),
+// a whole document of 1 MiB; and the largest catalog the till sends.
 const UNION_ITEMS = MAX_LIST_ITEMS;
 const UNION_BASE = MAX_FIELDS - UNION_ITEMS - 10;
 const REMOVE_ITEMS = MAX_LIST_ITEMS;
-const WRITE_FIELDS = MAX_FIELDS / 2 - 10;
+const WRITE_FIELDS = Math.floor(MAX_FIELDS / NEW_NAME_COST) - 10;
 
 /**
  * Polls /health one request after the other from a thread of its own (so that this thread's own
@@ -170,7 +173,11 @@ async function blockingWork(): Promise<void> {
     const fields: Record<string, number> = {};
     for (let i = 0; i < WRITE_FIELDS; i++) fields[`k${i}`] = 0;
     await timed(`document write of ${WRITE_FIELDS} fields in one map (${(JSON.stringify(fields).length / 1024).toFixed(0)} KiB)`, () => c.set(c.doc(col, 'fields'), fields));
+    const own = ownNames(MOST_OWN_NAME_MAPS);
+    await timed(`document write of ${MOST_OWN_NAME_MAPS} maps of 5 fields, each with names of its own (${(JSON.stringify(own).length / 1024).toFixed(0)} KiB)`, () => c.set(c.doc(col, 'names'), own));
     await timed('document write of 1 MiB', () => c.set(c.doc(col, 'mib'), { s: 'x'.repeat(MAX_DOC_BYTES - 10) }));
+    const catalog = lightCatalogDoc(MAX_DOC_CHARS);
+    await timed(`catalog of ${catalog.products.length} light products (${(JSON.stringify(catalog).length / 1024).toFixed(0)} KiB)`, () => c.set(c.doc(col, 'main'), catalog));
   } finally {
     c.close();
     server.stop();

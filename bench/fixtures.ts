@@ -1,28 +1,14 @@
 // What the benchmarks share: a large shop's catalog and the median of a run.
-import { state, type Department, type Product } from '../src/core/state';
+import { state, type Product } from '../src/core/state';
+import { catalogDepartments, catalogProduct, DEPARTMENTS } from '../test/helpers/documents';
 
 export const PRODUCTS = 5000;
-export const DEPARTMENTS = 40;
+export { DEPARTMENTS };
 
 /** 40 departments and 5,000 products, one in ten with a photo as a data address; put in the state. */
 export function makeCatalog(): Product[] {
-  const departments: Department[] = [];
-  for (let d = 0; d < DEPARTMENTS; d++) {
-    departments.push({
-      id: `r${1700000000000 + d}`, name: `Reparto ${d + 1}`, vat: 10, rtNum: d + 1, kp: 'kp_1', color: '#C5A059',
-      subs: [{ id: `s${d}a`, name: 'Classiche' }, { id: `s${d}b`, name: 'Speciali' }], hideAll: false, subPos: 'left',
-    });
-  }
-  const products: Product[] = [];
-  for (let i = 1; i <= PRODUCTS; i++) {
-    const dept = departments[i % DEPARTMENTS]!;
-    products.push({
-      id: i, name: `Prodotto ${i}`, tagline: '330 ml', subtitle: 'pomodoro, mozzarella, basilico', price: 4.5 + (i % 20),
-      cat: dept.id, sub: i % 3 ? `s${i % DEPARTMENTS}a` : '', vat: 10, barcode: String(8000000000000 + i),
-      variants: i % 4 === 0 ? [{ id: `v${i}a`, name: 'Piccola', price: 5 }, { id: `v${i}b`, name: 'Grande', price: 8 }] : [],
-      img: i % 10 === 0 ? `data:image/webp;base64,${'A'.repeat(2000)}` : '', color: i % 10 === 0 ? '' : '#C5A059',
-    });
-  }
+  const departments = catalogDepartments();
+  const products = Array.from({ length: PRODUCTS }, (_, i) => catalogProduct(i + 1, departments));
   state.departments = departments;
   state.products = products;
   return products;

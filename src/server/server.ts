@@ -1,13 +1,14 @@
 // The embedded shop server: the shop's document store over HTTP and WebSocket, on loopback unless
 // a shop access secret is set. Requests are outside input: each bad one gets its own clear error,
 // every socket and request has an error path, and the server goes on serving.
+import crypto from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Engine, type SubChanges } from '../core/cloud/engine.js';
 import { StoreConnection, wireError, type Push } from '../core/cloud/service.js';
-import { jsonText, MAX_FIELDS, type JsonMap, type StoredDoc } from '../core/cloud/model.js';
+import { jsonText, MAX_DEPTH, MAX_FIELDS, NEW_NAME_COST, type JsonMap, type StoredDoc } from '../core/cloud/model.js';
 import { openShopDb, SqliteBackend, SqliteDeviceAuth } from './store.js';
 import { SignInGate } from './gate.js';
 
@@ -106,26 +107,48 @@ export function hostAllowed(hostHeader: string | undefined, bound: string, extra
 
 const refusal = (code: string, message: string) => ({ ok: false, error: { code, message } });
 const TOO_BIG = `Richiesta oltre ${MAX_REQUEST_BYTES / 1048576} MiB`;
-const TOO_MANY = `Richiesta con troppi campi (oltre ${MAX_FIELDS} per documento)`;
+const TOO_MANY = `Richiesta con troppi campi (oltre ${MAX_FIELDS} in tutto)`;
+const TOO_DEEP = `Richiesta con dati annidati oltre ${MAX_DEPTH} livelli`;
+/** Levels of a request around a document's own (message, list of writes, write, operation...). */
+const ENVELOPE_LEVELS = 8;
+// Key names are told apart by a hash; its seed is this process's own, so that a client cannot
+// choose many names that look like one.
+const NAME_SEED = crypto.randomInt(0x40000000);
 
 /**
- * Whether a request text holds more fields than any permitted request could: map keys and list
- * items, counted by their ":" and "," outside texts, without parsing it. Parsing a text of
- * hundreds of thousands of fields would hold the server up before the store could refuse it.
+ * Why a request text asks for more work than any permitted request could, judged without parsing
+ * it, or null: parsing a text of hundreds of thousands of fields or levels would hold the server
+ * up before the store could refuse it. Map fields (a ":" outside texts) and list items (a ","
+ * inside a list) are counted as a document counts them, a key name the request has not had
+ * before as NEW_NAME_COST, all the request's documents together; nesting by the brackets. A name
+ * written with other escapes than JSON.stringify's counts as another name: only more.
  */
-export function tooManyFields(buf: Buffer): boolean {
-  const most = 2 * MAX_FIELDS + 1000;
-  let n = 0;
+export function requestRefusal(buf: Buffer): string | null {
+  const most = MAX_FIELDS + 1000;
+  const deepest = MAX_DEPTH + ENVELOPE_LEVELS;
+  const inList = new Uint8Array(deepest + 1);
+  const names = new Set<number>();
+  let n = 0, depth = 0, hash = 0, lastText = 0;
   let inText = false;
   for (let i = 0; i < buf.length; i++) {
     const c = buf[i]!;
     if (inText) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inText = false;
-    } else if (c === 0x22) inText = true;
-    else if ((c === 0x3a || c === 0x2c) && ++n > most) return true;
+      if (c === 0x22) { inText = false; lastText = hash & 0x3fffffff; continue; }
+      if (c === 0x5c) { hash = Math.imul(hash ^ c, 16777619); i++; }
+      hash = Math.imul(hash ^ buf[i]!, 16777619);
+    } else if (c === 0x22) { inText = true; hash = NAME_SEED; }
+    else if (c === 0x3a) {
+      // In JSON text a ":" outside texts follows the key it belongs to.
+      if (names.has(lastText)) n++;
+      else { names.add(lastText); n += NEW_NAME_COST; }
+      if (n > most) return TOO_MANY;
+    } else if (c === 0x2c) { if (inList[depth] && ++n > most) return TOO_MANY; }
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > deepest) return TOO_DEEP;
+      inList[depth] = c === 0x5b ? 1 : 0;
+    } else if ((c === 0x7d || c === 0x5d) && depth > 0) depth--;
   }
-  return false;
+  return null;
 }
 
 export async function startShopServer(opts: ShopServerOptions): Promise<ShopServer> {
@@ -195,7 +218,8 @@ export async function startShopServer(opts: ShopServerOptions): Promise<ShopServ
       timers.clearTimeout(timer);
     }
     const raw = Buffer.concat(chunks);
-    if (tooManyFields(raw)) return sendJson(res, 400, refusal('invalid-argument', TOO_MANY));
+    const refused = requestRefusal(raw);
+    if (refused) return sendJson(res, 400, refusal('invalid-argument', refused));
     let body: unknown;
     try {
       body = JSON.parse(raw.toString('utf8'));
@@ -289,7 +313,8 @@ export async function startShopServer(opts: ShopServerOptions): Promise<ShopServ
         send(JSON.stringify({ id: id ? Number(id) : null, ...refusal(code, message) }));
       };
       if (raw.length > MAX_REQUEST_BYTES) return unread('documento-troppo-grande', TOO_BIG);
-      if (tooManyFields(raw)) return unread('invalid-argument', TOO_MANY);
+      const refused = requestRefusal(raw);
+      if (refused) return unread('invalid-argument', refused);
       let msg: unknown;
       try {
         msg = JSON.parse(raw.toString('utf8'));

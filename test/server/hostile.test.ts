@@ -12,6 +12,8 @@ import WebSocket from 'ws';
 import { startShopServer, MAX_LINKS_PER_ADDRESS, MAX_REQUEST_BYTES, type ShopServer } from '../../src/server/server';
 import { connectShopServer } from '../../src/core/cloud/remote';
 import type { CloudClient } from '../../src/core/cloud/client';
+import { MAX_DOC_CHARS } from '../../src/core/save/saver';
+import { lightCatalogDoc, ownNames } from '../helpers/documents';
 import { nodeSocket } from './socket';
 import { handTimers } from './hand-timers';
 
@@ -188,9 +190,11 @@ describe.sequential('shop server under hostile clients', () => {
       expect(r.id).toBe(id);
     }
 
-    // Deep nesting, a long path, too many fields and a huge list, lone surrogates, an overflowing increment.
+    // Deep nesting, a long path, too many fields and a huge list, lone surrogates, an overflowing
+    // increment; and the largest catalog the till sends, which passes.
     const deep = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
     const commit = (mut: string) => `{"id":${++id},"op":"commit","auth":"${token}","muts":[${mut}]}`;
+    const setText = (base: unknown) => commit(`{"doc":"${FUZZ}","kind":"set","ops":[],"base":${JSON.stringify(base)}}`);
     const big: Array<[string, string]> = [
       [commit(`{"doc":"${FUZZ}","kind":"set","ops":[],"base":${deep(5000)}}`), 'invalid-argument'],
       [commit(`{"doc":"${FUZZ}","kind":"update","ops":[{"path":${JSON.stringify(Array(5000).fill('f'))},"op":"set","value":1}]}`), 'invalid-argument'],
@@ -199,6 +203,9 @@ describe.sequential('shop server under hostile clients', () => {
       [commit(`{"doc":"licenses/K1/${Array(4000).fill('a').join('/')}","kind":"set","ops":[],"base":{}}`), 'invalid-argument'],
       [commit(`{"doc":"${FUZZ}","kind":"set","ops":[],"base":{${Array.from({ length: 150_000 }, (_, i) => `"k${i}":0`).join(',')}}}`), 'invalid-argument'],
       [commit(`{"doc":"${FUZZ}","kind":"set","ops":[],"base":{"l":[${Array(400_000).fill(0).join(',')}]}}`), 'invalid-argument'],
+      [commit(`{"doc":"${FUZZ}","kind":"set","ops":[],"base":{"l":${'['.repeat(600_000)}${']'.repeat(600_000)}}}`), 'invalid-argument'],
+      [setText(ownNames(6_000)), 'invalid-argument'],
+      [setText(lightCatalogDoc(MAX_DOC_CHARS)), 'ok'],
       [commit(`{"doc":"${FUZZ}","kind":"set","ops":[],"base":{"s":"${'x'.repeat(1_100_000)}"}}`), 'documento-troppo-grande'],
       [commit(`{"doc":"licenses/K1/fuzz/\\ud800","kind":"set","ops":[],"base":{"v":1}}`), 'invalid-argument'],
       [commit(`{"doc":"licenses/K1/fuzz/a\\udc00b","kind":"set","ops":[],"base":{"v":1}}`), 'invalid-argument'],
@@ -208,8 +215,7 @@ describe.sequential('shop server under hostile clients', () => {
     ];
     for (const [text, code] of big) {
       const r = await say(text);
-      expect(r.ok, text.slice(0, 80) + ' … ' + text.slice(-80)).toBe(false);
-      expect(r.error.code, text.slice(0, 80)).toBe(code);
+      expect(r.ok ? 'ok' : r.error.code, text.slice(0, 80) + ' … ' + text.slice(-80)).toBe(code);
     }
     const internal = answers.filter((a) => !a.ok && !CODES.has(a.error.code));
     expect(internal).toEqual([]);

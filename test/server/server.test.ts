@@ -4,7 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { startShopServer, originAllowed, hostAllowed, type ShopServer } from '../../src/server/server';
+import { startShopServer, originAllowed, hostAllowed, requestRefusal, type ShopServer } from '../../src/server/server';
+import {
+  checkMutation, markers, setMutation, updateMutation, MAX_DEPTH, MAX_FIELDS, NEW_NAME_COST, type Json, type JsonMap, type Mutation,
+} from '../../src/core/cloud/model';
+import type { DocData } from '../../src/core/cloud/types';
+import { MAX_DOC_CHARS } from '../../src/core/save/saver';
+import { fields, lightCatalogDoc, MOST_OWN_NAME_MAPS, ownNames, sharedNames } from '../helpers/documents';
 import { serverSettings } from '../../src/server/settings';
 import { connectShopServer } from '../../src/core/cloud/remote';
 import { nodeSocket } from './socket';
@@ -114,6 +120,41 @@ describe('shop server: bad requests', () => {
     for (const f of ['shop.sqlite', 'shop.sqlite-wal']) {
       try { expect(readFileSync(path.join(dir, f)).includes(token)).toBe(false); } catch (e) { if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e; }
     }
+  });
+});
+
+describe('requests judged before they are read', () => {
+  const DOC = 'licenses/K1/pos_data/main';
+  const text = (m: Mutation) => JSON.stringify({ id: 7, op: 'commit', auth: 'a'.repeat(43), muts: [m] });
+  const nested = (levels: number): Json => (levels === 0 ? 1 : { a: nested(levels - 1) });
+  const set = (data: DocData) => setMutation(DOC, data, false);
+  const raw = (...bases: string[]) => `{"id":7,"op":"commit","muts":[${bases.map((b) => `{"doc":"${DOC}","kind":"set","ops":[],"base":${b}}`).join(',')}]}`;
+
+  it.each([
+    ['the most fields, in maps sharing their names', set(sharedNames(MAX_FIELDS))],
+    ['one map of the most names', set(fields(MAX_FIELDS / NEW_NAME_COST))],
+    ['small maps with names of their own, the most', set(ownNames(MOST_OWN_NAME_MAPS))],
+    ['the 1 MB catalog', set(lightCatalogDoc(MAX_DOC_CHARS))],
+    ['the same catalog, merged', setMutation(DOC, lightCatalogDoc(MAX_DOC_CHARS), true)],
+    ['a document nested to the deepest level', set(nested(MAX_DEPTH) as JsonMap)],
+    ['a value nested to the deepest level by an update', updateMutation(DOC, [[['f'], nested(MAX_DEPTH - 1)]])],
+    ['a union item nested to the deepest level', updateMutation(DOC, { l: markers.arrayUnion(nested(MAX_DEPTH - 2)) })],
+    ['texts full of separators, brackets and escapes', set({ s: ':,{["\\'.repeat(100_000), t: '\\' })],
+  ])('a write the store takes passes unread: %s', (_n, m) => {
+    const t = text(m);
+    expect(() => checkMutation(JSON.parse(t).muts[0])).not.toThrow();
+    expect(requestRefusal(Buffer.from(t))).toBeNull();
+  });
+
+  it.each([
+    ['one map of twice the most names', raw(JSON.stringify(fields(2 * MAX_FIELDS / NEW_NAME_COST))), /troppi campi/],
+    ['small maps with names of their own, twice the most', raw(JSON.stringify(ownNames(2 * MOST_OWN_NAME_MAPS))), /troppi campi/],
+    ['a list of twice the most items', raw(`{"l":[${new Array(2 * MAX_FIELDS).fill(0).join(',')}]}`), /troppi campi/],
+    ['two documents of 60% of the most fields each', raw(...Array(2).fill(JSON.stringify({ l: new Array(MAX_FIELDS * 0.6).fill(0) }))), /troppi campi/],
+    ['maps nested far too deep', raw(JSON.stringify(nested(MAX_DEPTH + 20))), /annidati/],
+    ['lists nested 600,000 levels, without a field', raw(`{"l":${'['.repeat(600_000)}${']'.repeat(600_000)}}`), /annidati/],
+  ])('refused unread: %s', (_n, t, refusal) => {
+    expect(requestRefusal(Buffer.from(t))).toMatch(refusal);
   });
 });
 

@@ -9,11 +9,13 @@ export const MAX_PATH_BYTES = 6144;
 /** Levels of maps and lists in a document, the document itself included; also the longest field path. */
 export const MAX_DEPTH = 32;
 /**
- * Map fields and list items of one document, counted together; a map of more than LARGE_MAP
- * fields counts each of them twice (such maps take several times longer to read and write).
+ * Map fields and list items of one document, counted together; a field under a name the document
+ * has not used before counts NEW_NAME_COST. A new name takes several times longer to read and
+ * write than one more field under a name already used: one huge map, or many small maps each
+ * with names of their own, are the slow shapes, while a catalog's products repeat a few names.
  */
-export const MAX_FIELDS = 40_000;
-export const LARGE_MAP = 100;
+export const MAX_FIELDS = 100_000;
+export const NEW_NAME_COST = 6;
 /** Writes in one commit. */
 export const MAX_WRITES = 500;
 /** Items of one list union or removal. */
@@ -122,15 +124,24 @@ export function getOwn(o: unknown, k: string): unknown {
  */
 export interface Budget {
   fields: number;
+  /** The field names the document has used so far. */
+  names: Set<string>;
 }
-export const newBudget = (): Budget => ({ fields: MAX_FIELDS });
-
-/** What the fields of one map count. */
-const mapCost = (n: number) => (n > LARGE_MAP ? 2 * n : n);
+export const newBudget = (): Budget => ({ fields: MAX_FIELDS, names: new Set() });
 
 function spend(b: Budget, n: number): void {
   b.fields -= n;
   if (b.fields < 0) throw bad(`Documento con troppi campi (oltre ${MAX_FIELDS})`);
+}
+
+/** What the fields of one map count, spent before any of them is looked at further. */
+function spendMap(b: Budget, keys: string[]): void {
+  spend(b, keys.length);
+  for (const k of keys) {
+    if (b.names.has(k)) continue;
+    b.names.add(k);
+    spend(b, NEW_NAME_COST - 1);
+  }
 }
 
 /** A map or list at this level (the document itself is level 1) is refused above MAX_DEPTH. */
@@ -176,7 +187,7 @@ function checked(v: unknown, where: string, level: number, budget: Budget, copy:
   if (isPlainMap(v)) {
     checkLevel(level, where);
     const keys = Object.keys(v);
-    spend(budget, mapCost(keys.length));
+    spendMap(budget, keys);
     const out: JsonMap = copy ? {} : (v as JsonMap);
     for (const k of keys) {
       checkFieldName(k);
@@ -189,17 +200,21 @@ function checked(v: unknown, where: string, level: number, budget: Budget, copy:
   throw bad(`Valore non supportato (${v === undefined ? 'undefined' : typeof v}) nel campo ${where}`);
 }
 
-/** Map fields and list items of a stored value, counted up to limit + 1. */
-function countFields(v: Json, limit: number): number {
-  let n = 0;
+/** Whether a stored value holds more than a document may, counted as a write is. */
+function overFieldLimit(v: Json): boolean {
+  const b = newBudget();
   const stack: Json[] = [v];
-  while (stack.length && n <= limit) {
-    const x = stack.pop()!;
-    if (x === null || typeof x !== 'object') continue;
-    if (Array.isArray(x)) { n += x.length; for (const y of x) if (y !== null && typeof y === 'object') stack.push(y); }
-    else { const ks = Object.keys(x); n += mapCost(ks.length); for (const k of ks) { const y = x[k]!; if (y !== null && typeof y === 'object') stack.push(y); } }
+  try {
+    while (stack.length) {
+      const x = stack.pop()!;
+      if (x === null || typeof x !== 'object') continue;
+      if (Array.isArray(x)) { spend(b, x.length); for (const y of x) if (y !== null && typeof y === 'object') stack.push(y); }
+      else { const ks = Object.keys(x); spendMap(b, ks); for (const k of ks) { const y = x[k]!; if (y !== null && typeof y === 'object') stack.push(y); } }
+    }
+  } catch {
+    return true;
   }
-  return n;
+  return false;
 }
 
 /**
@@ -390,7 +405,7 @@ function stripMarkers(v: unknown, path: string[], ops: FieldOp[], allowDelete: b
   if (isPlainMap(v)) {
     checkLevel(path.length + 1, path.join('.'));
     const keys = Object.keys(v);
-    spend(budget, mapCost(keys.length));
+    spendMap(budget, keys);
     const out: JsonMap = {};
     for (const k of keys) {
       checkFieldName(k);
@@ -419,7 +434,7 @@ export function setMutation(doc: string, data: DocData, merge: boolean): Mutatio
   const walk = (m: Record<string, unknown>, path: string[]) => {
     checkLevel(path.length + 1, path.join('.'));
     const keys = Object.keys(m);
-    spend(budget, mapCost(keys.length));
+    spendMap(budget, keys);
     for (const k of keys) {
       checkFieldName(k);
       const v = m[k], p = [...path, k];
@@ -550,10 +565,10 @@ export function applyMutation(current: JsonMap | undefined, m: Mutation, nowMs: 
   if (overDocLimit(text)) {
     throw new CloudError('documento-troppo-grande', `Documento oltre il limite di 1 MB (${lastSegment(m.doc)})`);
   }
-  // Every field or list item takes at least 2 characters (0 and a comma in a list), so a small
-  // document cannot hold too many; only a large one is counted.
+  // A field or list item takes at least one character for each field it counts as (a field
+  // under a new name at least six: "k":0 and a comma), so only a large document is counted.
   // A whole write was counted as it was checked; a merge or an update adds to what was there.
-  if (m.kind !== 'set' && text.length > MAX_FIELDS * 2 && countFields(data, MAX_FIELDS) > MAX_FIELDS) {
+  if (m.kind !== 'set' && text.length > MAX_FIELDS && overFieldLimit(data)) {
     throw bad(`Documento con troppi campi (oltre ${MAX_FIELDS}): ${lastSegment(m.doc)}`);
   }
   return data;

@@ -1,8 +1,10 @@
 import { describe, it, expect } from 'vitest';
 import {
   applyMutation, checkMutation, checkSegment, markers, parsePath, setMutation, updateMutation,
-  MAX_DEPTH, MAX_FIELDS, MAX_LIST_ITEMS, MAX_PATH_BYTES, type Json, type JsonMap,
+  MAX_DEPTH, MAX_FIELDS, MAX_LIST_ITEMS, MAX_PATH_BYTES, NEW_NAME_COST, type Json, type JsonMap,
 } from '../../../src/core/cloud/model';
+import { MAX_DOC_CHARS } from '../../../src/core/save/saver';
+import { fields, lightCatalogDoc, MOST_OWN_NAME_MAPS, ownNames, sharedNames } from '../../helpers/documents';
 
 const DOC = 'licenses/K1/pos_data/main';
 const codeOf = (fn: () => unknown) => {
@@ -14,9 +16,8 @@ const nested = (levels: number, leaf: Json = 1): Json => {
   for (let i = 0; i < levels; i++) v = { a: v };
   return v;
 };
-const fields = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, 0]));
-/** One field, a list of maps of 100 fields: together the most a document may hold. */
-const smallMaps = () => Array.from({ length: Math.floor(MAX_FIELDS / 101) }, () => fields(100));
+/** The catalog as large as the till sends it (products with the same dozen names). */
+const catalog = lightCatalogDoc(MAX_DOC_CHARS);
 /** A write as it arrives over the wire (its text), through the store's own check. */
 const wire = (m: unknown) => () => checkMutation(JSON.parse(typeof m === 'string' ? m : JSON.stringify(m)));
 const deepText = (levels: number) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
@@ -41,10 +42,17 @@ describe('what one document write may hold', () => {
     ['a field path one name longer', () => updateMutation(DOC, [[Array.from({ length: MAX_DEPTH + 1 }, () => 'f'), 1]]), 'invalid-argument'],
     ['a wire field path of 5000 names', wire({ doc: DOC, kind: 'update', ops: [{ path: Array.from({ length: 5000 }, () => 'f'), op: 'set', value: 1 }] }), 'invalid-argument'],
     ['a value that makes a field path too deep', () => updateMutation(DOC, [[Array.from({ length: MAX_DEPTH - 1 }, () => 'f'), { x: { y: 1 } }]]), 'invalid-argument'],
-    ['the most fields, in small maps', () => setMutation(DOC, { l: smallMaps() }, false), 'ok'],
-    ['four fields more', () => setMutation(DOC, { l: smallMaps(), more: [0, 0, 0, 0] }, false), 'invalid-argument'],
-    ['a large map, each field counted twice', () => setMutation(DOC, fields(MAX_FIELDS / 2), false), 'ok'],
-    ['a large map one field larger', () => setMutation(DOC, fields(MAX_FIELDS / 2 + 1), false), 'invalid-argument'],
+    ['the most fields, in maps sharing their names', () => setMutation(DOC, sharedNames(MAX_FIELDS), false), 'ok'],
+    ['one field more', () => setMutation(DOC, sharedNames(MAX_FIELDS + 1), false), 'invalid-argument'],
+    ['one field more, from the wire', wire({ doc: DOC, kind: 'set', base: sharedNames(MAX_FIELDS + 1), ops: [] }), 'invalid-argument'],
+    ['one map of the most names', () => setMutation(DOC, fields(MAX_FIELDS / NEW_NAME_COST), false), 'ok'],
+    ['one map of one name more', () => setMutation(DOC, fields(MAX_FIELDS / NEW_NAME_COST + 1), false), 'invalid-argument'],
+    ['small maps with names of their own, the most', () => setMutation(DOC, ownNames(MOST_OWN_NAME_MAPS), false), 'ok'],
+    ['small maps with names of their own, one map more', () => setMutation(DOC, ownNames(MOST_OWN_NAME_MAPS + 1), false), 'invalid-argument'],
+    ['the same, from the wire', wire({ doc: DOC, kind: 'set', base: ownNames(MOST_OWN_NAME_MAPS + 1), ops: [] }), 'invalid-argument'],
+    [`a catalog of ${catalog.products.length} products (1 MB)`, () => setMutation(DOC, catalog, false), 'ok'],
+    ['the same catalog, from the wire', wire({ doc: DOC, kind: 'set', base: catalog, ops: [] }), 'ok'],
+    ['the same catalog, merged', () => setMutation(DOC, catalog, true), 'ok'],
     ['500,000 fields from the wire', wire({ doc: DOC, kind: 'set', base: fields(500_000), ops: [] }), 'invalid-argument'],
     ['a list of too many items', () => setMutation(DOC, { l: new Array(MAX_FIELDS + 1).fill(0) }, false), 'invalid-argument'],
     ['a union of the most items', () => updateMutation(DOC, { l: markers.arrayUnion(...new Array(MAX_LIST_ITEMS).fill(0)) }), 'ok'],
@@ -63,10 +71,21 @@ describe('what one document write may hold', () => {
     expect(applyMutation(cur, updateMutation(DOC, { n: markers.increment(-1.7e308) }), 0)).toEqual({ n: 0, m: -1.7e308 });
   });
 
-  it('refuses a document that grows past the field count by a merge', () => {
-    const most = () => new Array(MAX_FIELDS * 0.6).fill(0);
-    const cur = applyMutation(undefined, setMutation(DOC, { a: most() }, false), 0)!;
-    expect(codeOf(() => applyMutation(cur, setMutation(DOC, { b: most() }, true), 0))).toBe('invalid-argument');
+  // The first write, one that passes the field count with it, and the same size again: a map's
+  // names the document already has count one each.
+  it.each([
+    ['list items', { a: new Array(MAX_FIELDS * 0.6).fill(0) }, { b: new Array(MAX_FIELDS * 0.6).fill(0) }, 'invalid-argument'],
+    ['new names', { a: fields(MAX_FIELDS * 0.6 / NEW_NAME_COST) }, { b: fields(MAX_FIELDS * 0.6 / NEW_NAME_COST, 'j') }, 'ok'],
+  ])('refuses a document that grows past the field count by a merge of %s', (_what, first, more, again) => {
+    const cur = applyMutation(undefined, setMutation(DOC, first, false), 0)!;
+    expect(codeOf(() => applyMutation(cur, setMutation(DOC, more, true), 0))).toBe('invalid-argument');
+    expect(codeOf(() => applyMutation(cur, setMutation(DOC, { b: first.a }, true), 0))).toBe(again);
+  });
+
+  it('takes the 1 MB catalog whole and keeps it as it was sent', () => {
+    expect(catalog.products.length).toBeGreaterThan(4000);
+    expect(JSON.stringify(catalog).length).toBeGreaterThan(MAX_DOC_CHARS - 1000);
+    expect(applyMutation(undefined, checkMutation(JSON.parse(JSON.stringify(setMutation(DOC, catalog, false)))), 0)).toEqual(catalog);
   });
 });
 
