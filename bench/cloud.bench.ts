@@ -10,10 +10,10 @@ import WebSocket from 'ws';
 import { startShopServer } from '../src/server/server';
 import { connectShopServer, type SocketLike } from '../src/core/cloud/remote';
 import type { CloudClient } from '../src/core/cloud/client';
-import { MAX_DOC_BYTES, MAX_FIELDS, MAX_LIST_ITEMS, NEW_NAME_COST } from '../src/core/cloud/model';
+import { MAX_DOC_BYTES, MAX_FIELDS, MAX_LIST_ITEMS } from '../src/core/cloud/model';
 import { MAX_DOC_CHARS } from '../src/core/save/saver';
 import { startServerProcess } from '../test/helpers/server-process';
-import { lightCatalogDoc, MOST_OWN_NAME_MAPS, ownNames } from '../test/helpers/documents';
+import { lightCatalogDoc, MOST_NAMES_IN_ONE_MAP, MOST_OWN_NAME_MAPS, ownNames } from '../test/helpers/documents';
 
 const LISTENERS = 20;
 const WRITES = 1000;
@@ -104,7 +104,7 @@ async function main(): Promise<void> {
 const UNION_ITEMS = MAX_LIST_ITEMS;
 const UNION_BASE = MAX_FIELDS - UNION_ITEMS - 10;
 const REMOVE_ITEMS = MAX_LIST_ITEMS;
-const WRITE_FIELDS = Math.floor(MAX_FIELDS / NEW_NAME_COST) - 10;
+const WRITE_FIELDS = MOST_NAMES_IN_ONE_MAP - 10;
 
 /**
  * Polls /health one request after the other from a thread of its own (so that this thread's own

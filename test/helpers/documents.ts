@@ -54,5 +54,7 @@ export function sharedNames(units: number): JsonMap {
 
 /** A list `l` of maps of 5 fields, each map with names of its own. */
 export const ownNames = (maps: number): JsonMap => ({ l: Array.from({ length: maps }, (_, j) => fields(5, `m${j}_`)) });
+/** The most fields a document that is one map may have. */
+export const MOST_NAMES_IN_ONE_MAP = Math.floor(MAX_FIELDS / NEW_NAME_COST);
 /** The most maps ownNames may have in a document. */
 export const MOST_OWN_NAME_MAPS = Math.floor((MAX_FIELDS - NEW_NAME_COST) / (1 + 5 * NEW_NAME_COST));

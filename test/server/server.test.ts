@@ -6,11 +6,11 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { startShopServer, originAllowed, hostAllowed, requestRefusal, type ShopServer } from '../../src/server/server';
 import {
-  checkMutation, markers, setMutation, updateMutation, MAX_DEPTH, MAX_FIELDS, NEW_NAME_COST, type Json, type JsonMap, type Mutation,
+  checkMutation, markers, setMutation, updateMutation, MAX_DEPTH, MAX_FIELDS, type Json, type JsonMap, type Mutation,
 } from '../../src/core/cloud/model';
 import type { DocData } from '../../src/core/cloud/types';
 import { MAX_DOC_CHARS } from '../../src/core/save/saver';
-import { fields, lightCatalogDoc, MOST_OWN_NAME_MAPS, ownNames, sharedNames } from '../helpers/documents';
+import { fields, lightCatalogDoc, MOST_NAMES_IN_ONE_MAP, MOST_OWN_NAME_MAPS, ownNames, sharedNames } from '../helpers/documents';
 import { serverSettings } from '../../src/server/settings';
 import { connectShopServer } from '../../src/core/cloud/remote';
 import { nodeSocket } from './socket';
@@ -132,7 +132,7 @@ describe('requests judged before they are read', () => {
 
   it.each([
     ['the most fields, in maps sharing their names', set(sharedNames(MAX_FIELDS))],
-    ['one map of the most names', set(fields(MAX_FIELDS / NEW_NAME_COST))],
+    ['one map of the most names', set(fields(MOST_NAMES_IN_ONE_MAP))],
     ['small maps with names of their own, the most', set(ownNames(MOST_OWN_NAME_MAPS))],
     ['the 1 MB catalog', set(lightCatalogDoc(MAX_DOC_CHARS))],
     ['the same catalog, merged', setMutation(DOC, lightCatalogDoc(MAX_DOC_CHARS), true)],
@@ -147,7 +147,7 @@ describe('requests judged before they are read', () => {
   });
 
   it.each([
-    ['one map of twice the most names', raw(JSON.stringify(fields(2 * MAX_FIELDS / NEW_NAME_COST))), /troppi campi/],
+    ['one map of twice the most names', raw(JSON.stringify(fields(2 * MOST_NAMES_IN_ONE_MAP))), /troppi campi/],
     ['small maps with names of their own, twice the most', raw(JSON.stringify(ownNames(2 * MOST_OWN_NAME_MAPS))), /troppi campi/],
     ['a list of twice the most items', raw(`{"l":[${new Array(2 * MAX_FIELDS).fill(0).join(',')}]}`), /troppi campi/],
     ['two documents of 60% of the most fields each', raw(...Array(2).fill(JSON.stringify({ l: new Array(MAX_FIELDS * 0.6).fill(0) }))), /troppi campi/],

@@ -1,10 +1,10 @@
 import { describe, it, expect } from 'vitest';
 import {
   applyMutation, checkMutation, checkSegment, markers, parsePath, setMutation, updateMutation,
-  MAX_DEPTH, MAX_FIELDS, MAX_LIST_ITEMS, MAX_PATH_BYTES, NEW_NAME_COST, type Json, type JsonMap,
+  MAX_DEPTH, MAX_FIELDS, MAX_LIST_ITEMS, MAX_PATH_BYTES, type Json, type JsonMap,
 } from '../../../src/core/cloud/model';
 import { MAX_DOC_CHARS } from '../../../src/core/save/saver';
-import { fields, lightCatalogDoc, MOST_OWN_NAME_MAPS, ownNames, sharedNames } from '../../helpers/documents';
+import { fields, lightCatalogDoc, MOST_NAMES_IN_ONE_MAP, MOST_OWN_NAME_MAPS, ownNames, sharedNames } from '../../helpers/documents';
 
 const DOC = 'licenses/K1/pos_data/main';
 const codeOf = (fn: () => unknown) => {
@@ -45,8 +45,8 @@ describe('what one document write may hold', () => {
     ['the most fields, in maps sharing their names', () => setMutation(DOC, sharedNames(MAX_FIELDS), false), 'ok'],
     ['one field more', () => setMutation(DOC, sharedNames(MAX_FIELDS + 1), false), 'invalid-argument'],
     ['one field more, from the wire', wire({ doc: DOC, kind: 'set', base: sharedNames(MAX_FIELDS + 1), ops: [] }), 'invalid-argument'],
-    ['one map of the most names', () => setMutation(DOC, fields(MAX_FIELDS / NEW_NAME_COST), false), 'ok'],
-    ['one map of one name more', () => setMutation(DOC, fields(MAX_FIELDS / NEW_NAME_COST + 1), false), 'invalid-argument'],
+    ['one map of the most names', () => setMutation(DOC, fields(MOST_NAMES_IN_ONE_MAP), false), 'ok'],
+    ['one map of one name more', () => setMutation(DOC, fields(MOST_NAMES_IN_ONE_MAP + 1), false), 'invalid-argument'],
     ['small maps with names of their own, the most', () => setMutation(DOC, ownNames(MOST_OWN_NAME_MAPS), false), 'ok'],
     ['small maps with names of their own, one map more', () => setMutation(DOC, ownNames(MOST_OWN_NAME_MAPS + 1), false), 'invalid-argument'],
     ['the same, from the wire', wire({ doc: DOC, kind: 'set', base: ownNames(MOST_OWN_NAME_MAPS + 1), ops: [] }), 'invalid-argument'],
@@ -71,11 +71,11 @@ describe('what one document write may hold', () => {
     expect(applyMutation(cur, updateMutation(DOC, { n: markers.increment(-1.7e308) }), 0)).toEqual({ n: 0, m: -1.7e308 });
   });
 
-  // The first write, one that passes the field count with it, and the same size again: a map's
-  // names the document already has count one each.
+  // A first write, a merge that takes the document past the field count, and a merge of the
+  // first write's value again: names the document already has count one each.
   it.each([
     ['list items', { a: new Array(MAX_FIELDS * 0.6).fill(0) }, { b: new Array(MAX_FIELDS * 0.6).fill(0) }, 'invalid-argument'],
-    ['new names', { a: fields(MAX_FIELDS * 0.6 / NEW_NAME_COST) }, { b: fields(MAX_FIELDS * 0.6 / NEW_NAME_COST, 'j') }, 'ok'],
+    ['new names', { a: fields(MAX_FIELDS / 10) }, { b: fields(MAX_FIELDS / 10, 'j') }, 'ok'],
   ])('refuses a document that grows past the field count by a merge of %s', (_what, first, more, again) => {
     const cur = applyMutation(undefined, setMutation(DOC, first, false), 0)!;
     expect(codeOf(() => applyMutation(cur, setMutation(DOC, more, true), 0))).toBe('invalid-argument');
