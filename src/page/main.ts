@@ -13,6 +13,8 @@ import './styles/index.css';
 import '../catalog';
 import '../sale/screen/page';
 import '../fiscal/complete/page';
+import '../fiscal/closing';
+import '../fiscal/till-page';
 import '../sale/cart/page';
 import '../sale/dough/page';
 import '../sale/tables/page';

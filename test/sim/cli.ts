@@ -1,11 +1,14 @@
 // `npm run sim`: the printer simulators on fixed loopback ports, with the relay for a page that
 // carries the test bridge. Prints what each printer reads, as it arrives. Ports start at
 // VORNA_SIM_PORT (default 9100): ESC/POS, 3i, RCH framed, RCH raw with CR, then the relay at +80.
+// The RT printers also print where their fiscal memory stands (closure, last document, voids) and
+// every void or closing they could not accept. VORNA_SIM_CLOSURE sets their starting closure.
 import { EscPosPrinterSim, ticketText } from './escpos';
 import { XonPrinterSim, describeXon } from './xon';
 import { RchPrinterSim, describeRch } from './rch';
 import { TcpRelay } from './relay';
 import type { SimPrinter } from './server';
+import { describeFiscal, type FiscalSimPrinter } from './fiscal';
 
 const base = Number(process.env.VORNA_SIM_PORT ?? 9100);
 if (!Number.isInteger(base) || base < 1024 || base > 65000) {
@@ -14,17 +17,21 @@ if (!Number.isInteger(base) || base < 1024 || base > 65000) {
 }
 
 const esc = new EscPosPrinterSim({ port: base });
-const xon = new XonPrinterSim({ port: base + 1 });
-const rch = new RchPrinterSim({ port: base + 2, wire: 'frame' });
-const rchRaw = new RchPrinterSim({ port: base + 3, wire: 'raw_cr', name: 'RCH raw_cr' });
+const closure = Number(process.env.VORNA_SIM_CLOSURE ?? 1);
+const fiscal = { closure: Number.isInteger(closure) && closure > 0 ? closure : 1 };
+const xon = new XonPrinterSim({ port: base + 1, fiscal });
+const rch = new RchPrinterSim({ port: base + 2, wire: 'frame', fiscal });
+const rchRaw = new RchPrinterSim({ port: base + 3, wire: 'raw_cr', name: 'RCH raw_cr', fiscal });
 const relay = new TcpRelay({ port: base + 80, statusOf: (port) => (port === esc.port ? esc.status() : '') });
 
 const time = () => new Date().toISOString().slice(11, 23);
 
-/** Prints the items a printer read that were not printed yet, and its new faults. */
-function follow(sim: SimPrinter, read: () => { items: string[]; faults: string[] }): void {
+/** Prints the items a printer read that were not printed yet, its new faults and, for an RT printer, its fiscal memory when it changed. */
+function follow(sim: SimPrinter, read: () => { items: string[]; faults: string[] }, rt?: FiscalSimPrinter): void {
   let shown = 0;
   let faults = 0;
+  let fiscalFaults = 0;
+  let fiscalLine = '';
   sim.onChunk((c) => {
     console.log(`${time()} ${sim.name} :${sim.port} conn ${c.conn} +${c.bytes.length} byte`);
     const r = read();
@@ -32,6 +39,13 @@ function follow(sim: SimPrinter, read: () => { items: string[]; faults: string[]
     for (const f of r.faults.slice(faults)) console.log(`   !! ${f}`);
     shown = r.items.length;
     faults = r.faults.length;
+    if (!rt) return;
+    const st = rt.fiscal();
+    for (const f of st.faults.slice(fiscalFaults)) console.log(`   !! ${f}`);
+    fiscalFaults = st.faults.length;
+    const line = describeFiscal(st);
+    if (line !== fiscalLine) console.log(`   ${line}`);
+    fiscalLine = line;
   });
 }
 
@@ -40,7 +54,7 @@ follow(esc, () => {
   // A ticket is shown once it is cut.
   return { items: p.tickets.filter((t) => t.cut).map(ticketText), faults: p.faults.filter((f) => !/not cut$|without LF$/.test(f)) };
 });
-follow(xon, () => { const p = xon.parsed(); return { items: p.tokens.map(describeXon), faults: p.faults }; });
+follow(xon, () => { const p = xon.parsed(); return { items: p.tokens.map(describeXon), faults: p.faults }; }, xon);
 for (const r of [rch, rchRaw]) {
   follow(r, () => {
     const p = r.parsed();
@@ -48,12 +62,13 @@ for (const r of [rch, rchRaw]) {
       ? p.frames.map((f) => `[${f.seq}] ${describeRch(f.parsed)}`)
       : p.commands.map(describeRch);
     return { items: [...items, ...p.foreign.map((t) => `fuori dai frame: ${JSON.stringify(t)}`)], faults: p.faults };
-  });
+  }, r);
 }
 
 await Promise.all([esc.start(), xon.start(), rch.start(), rchRaw.start(), relay.start()]);
 console.log('Simulatori in ascolto su loopback:');
 for (const s of [esc, xon, rch, rchRaw]) console.log(`  ${s.name.padEnd(14)} 127.0.0.1:${s.port}`);
+for (const s of [xon, rch, rchRaw]) console.log(`  ${s.name.padEnd(14)} ${describeFiscal(s.fiscal())}`);
 console.log(`  relay bridge   127.0.0.1:${relay.port} (per la pagina con il bridge di prova)`);
 console.log('Ctrl+C per uscire.');
 

@@ -1,7 +1,8 @@
 // RCH PRINT! language: commands inside frames (STX "01" length "N" command sequence checksum ETX),
 // or, for "rch_print" in a raw mode, one after the other with an optional CR or CR LF.
-import { SimPrinter, type SimOptions } from './server';
+import type { SimOptions } from './server';
 import { ReceiptTally, type SimReceipt } from './receipt';
+import { FiscalLedger, FiscalSimPrinter, arrivalOf, dayOfVoid, type FiscalStart, type FiscalState } from './fiscal';
 
 export type RchCommand =
   | { kind: 'K' }
@@ -47,6 +48,8 @@ export interface RchFrame {
   /** The sequence digit, 0 to 9. */
   seq: number;
   parsed: RchCommand;
+  /** Offset just after the frame in the stream. */
+  end: number;
 }
 
 export interface RchParse {
@@ -91,8 +94,8 @@ export function parseRchFrames(text: string): RchParse {
     if (cmd.includes('\x02') || cmd.includes('\x03')) faults.push(`frame at ${i}: length ${len} does not match its command`);
     const parsed = parseRchCommand(cmd);
     if (parsed.kind === 'unknown') faults.push(`frame at ${i}: unknown command ${JSON.stringify(cmd)}`);
-    frames.push({ cmd, seq: Number(seqCh), parsed });
     i += 11 + len;
+    frames.push({ cmd, seq: Number(seqCh), parsed, end: i });
   }
   return { frames, foreign, faults };
 }
@@ -117,16 +120,52 @@ export function parseRchRaw(text: string, mode: Exclude<RchWireMode, 'frame'>): 
   return { commands, faults };
 }
 
-/** The receipts of a command list, each closed by "=T"; a gift loses only the value its "=V-" takes off. */
-export function rchReceipts(cmds: readonly RchCommand[]): SimReceipt[] {
+/** Offset just after each command of a raw stream, in the order `parseRchRaw` gives them. */
+export function rchRawEnds(text: string, mode: Exclude<RchWireMode, 'frame'>): number[] {
+  const ends: number[] = [];
+  if (mode === 'raw') {
+    let at = 0;
+    for (const p of text.split(/(?==[A-Za-z"%])/)) { at += p.length; if (p !== '') ends.push(at); }
+    return ends;
+  }
+  const sep = mode === 'raw_cr' ? '\r' : '\r\n';
+  let at = 0;
+  const parts = text.split(sep);
+  parts.pop();
+  for (const p of parts) { at += p.length + sep.length; ends.push(at); }
+  return ends;
+}
+
+/**
+ * What the printer makes of a command list: the receipts, each closed by "=T" (a gift loses only
+ * the value its "=V-" takes off), and its fiscal memory. A Z closing is "=C3" directly followed by
+ * "=C10" ("=C3" alone begins a reprint); a void names no serial. `at(end)` gives the clock time at
+ * which the command ending there arrived.
+ */
+function foldRch(cmds: readonly RchCommand[], ends: readonly number[], at: (end: number) => number, start: FiscalStart) {
   const tally = new ReceiptTally();
-  for (const c of cmds) {
+  const ledger = new FiscalLedger(start);
+  cmds.forEach((c, i) => {
     if (c.kind === 'sale') tally.sale(c.cents, c.qty);
     if (c.kind === 'valueOff') tally.off(c.cents);
     if (c.kind === 'percentOff') tally.percentOff(c.pct);
-    if (c.kind === 'pay') tally.pay(c.payment, c.tendered);
-  }
-  return tally.receipts;
+    if (c.kind === 'pay') {
+      tally.pay(c.payment, c.tendered);
+      ledger.sale(tally.receipts.at(-1)!.total, at(ends[i] ?? 0));
+    }
+    if (c.kind === 'void') ledger.void({ closure: Number(c.closure), number: Number(c.number), date: dayOfVoid(c.date) });
+    const prev = cmds[i - 1];
+    if (c.kind === 'C' && c.code === '10' && prev?.kind === 'C' && prev.code === '3') ledger.z();
+  });
+  return { receipts: tally.receipts, state: ledger.state };
+}
+
+export function rchReceipts(cmds: readonly RchCommand[]): SimReceipt[] {
+  return foldRch(cmds, [], Date.now, {}).receipts;
+}
+
+export function rchFiscal(cmds: readonly RchCommand[], ends: readonly number[], at: (end: number) => number, start: FiscalStart = {}): FiscalState {
+  return foldRch(cmds, ends, at, start).state;
 }
 
 export function describeRch(c: RchCommand): string {
@@ -137,12 +176,26 @@ export function describeRch(c: RchCommand): string {
   }
 }
 
-export class RchPrinterSim extends SimPrinter {
+export class RchPrinterSim extends FiscalSimPrinter {
   readonly wire: RchWireMode;
 
-  constructor(opts: SimOptions & { wire?: RchWireMode } = {}) {
+  constructor(opts: SimOptions & { wire?: RchWireMode; fiscal?: FiscalStart } = {}) {
     super({ name: `RCH ${opts.wire ?? 'frame'}`, ...opts });
     this.wire = opts.wire ?? 'frame';
+  }
+
+  /**
+   * Closure, counter, serial and receipts after everything the printer read. Text outside the
+   * frames (a 3i command sent to an RCH printer) changes nothing: the printer does not speak it.
+   */
+  fiscal(): FiscalState {
+    const text = this.bytes().toString('latin1');
+    const at = arrivalOf(this.chunks);
+    if (this.wire === 'frame') {
+      const p = parseRchFrames(text);
+      return rchFiscal(p.frames.map((f) => f.parsed), p.frames.map((f) => f.end), at, this.start0);
+    }
+    return rchFiscal(parseRchRaw(text, this.wire).commands, rchRawEnds(text, this.wire), at, this.start0);
   }
 
   /** Frames (or raw commands) as the printer reads them, with the faults it found. */

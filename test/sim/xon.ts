@@ -1,7 +1,8 @@
 // 3i XON/XOFF text language: commands follow each other with nothing between them, so the stream
 // is read by matching the longest known command at each position. Anything else is a fault.
-import { SimPrinter, type SimOptions } from './server';
+import type { SimOptions } from './server';
 import { ReceiptTally, type SimReceipt } from './receipt';
+import { FiscalLedger, FiscalSimPrinter, arrivalOf, dayOfVoid, type FiscalStart, type FiscalState } from './fiscal';
 
 export type { SimReceipt } from './receipt';
 
@@ -52,11 +53,14 @@ const RULES: Rule[] = [
 
 export interface XonParse {
   tokens: XonToken[];
+  /** Offset just after each token in the stream. */
+  ends: number[];
   faults: string[];
 }
 
 export function parseXon(text: string): XonParse {
   const tokens: XonToken[] = [];
+  const ends: number[] = [];
   const faults: string[] = [];
   let i = 0;
   outer: while (i < text.length) {
@@ -66,6 +70,7 @@ export function parseXon(text: string): XonParse {
       if (m) {
         tokens.push(make(m));
         i = re.lastIndex;
+        ends.push(i);
         continue outer;
       }
     }
@@ -73,20 +78,38 @@ export function parseXon(text: string): XonParse {
     while (i < text.length && !RULES.some(([re]) => ((re.lastIndex = i), re.test(text)))) i++;
     faults.push(`unknown text ${JSON.stringify(text.slice(start, i))} at ${start}`);
   }
-  return { tokens, faults };
+  return { tokens, ends, faults };
 }
 
-/** The receipts of a token stream, each closed by its payment; "13M" takes the gift line's whole amount off. */
-export function xonReceipts(tokens: readonly XonToken[]): SimReceipt[] {
+/**
+ * What the printer makes of a token stream: the receipts, each closed by its payment ("13M" takes
+ * the gift line's whole amount off), and its fiscal memory. `at(end)` gives the clock time at which
+ * the token ending there arrived (a receipt is of the day its payment arrived).
+ */
+function foldXon(tokens: readonly XonToken[], ends: readonly number[], at: (end: number) => number, start: FiscalStart) {
   const tally = new ReceiptTally();
-  for (const t of tokens) {
+  const ledger = new FiscalLedger(start);
+  tokens.forEach((t, i) => {
     if (t.kind === 'sale') tally.sale(t.cents, t.qty);
     if (t.kind === 'giftDiscount') tally.offLastLine();
     if (t.kind === 'amountOff') tally.off(t.cents);
     if (t.kind === 'percentOff') tally.percentOff(t.pct);
-    if (t.kind === 'pay') tally.pay(t.payment, t.tendered);
-  }
-  return tally.receipts;
+    if (t.kind === 'pay') {
+      tally.pay(t.payment, t.tendered);
+      ledger.sale(tally.receipts.at(-1)!.total, at(ends[i] ?? 0));
+    }
+    if (t.kind === 'void') ledger.void({ closure: Number(t.closure), number: Number(t.number), date: dayOfVoid(t.date), serial: t.serial });
+    if (t.kind === 'zClosure') ledger.z();
+  });
+  return { receipts: tally.receipts, state: ledger.state };
+}
+
+export function xonReceipts(tokens: readonly XonToken[]): SimReceipt[] {
+  return foldXon(tokens, [], Date.now, {}).receipts;
+}
+
+export function xonFiscal(tokens: readonly XonToken[], ends: readonly number[], at: (end: number) => number, start: FiscalStart = {}): FiscalState {
+  return foldXon(tokens, ends, at, start).state;
 }
 
 export function describeXon(t: XonToken): string {
@@ -98,9 +121,15 @@ export function describeXon(t: XonToken): string {
   }
 }
 
-export class XonPrinterSim extends SimPrinter {
-  constructor(opts: SimOptions = {}) {
+export class XonPrinterSim extends FiscalSimPrinter {
+  constructor(opts: SimOptions & { fiscal?: FiscalStart } = {}) {
     super({ name: '3i XON/XOFF', ...opts });
+  }
+
+  /** Closure, counter, serial and receipts after everything the printer read. */
+  fiscal(): FiscalState {
+    const p = parseXon(this.bytes().toString('latin1'));
+    return xonFiscal(p.tokens, p.ends, arrivalOf(this.chunks), this.start0);
   }
 
   parsed(): XonParse {

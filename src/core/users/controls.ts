@@ -52,6 +52,7 @@ export const PERM_UI: readonly PermUiRow[] = [
   { op: 'onDrawerBtnClick' },
   ...(['grafica', 'tables_config', 'archives', 'variants_config', 'printers_config', 'kitchen_printers_config', 'print_routing',
     'cash_changer_config', 'pos_config', 'annullo_rt', 'annullo_last', 'chiusura_z'] as const).map((arg) => ({ op: 'openPinModal' as const, arg })),
+  ...(['zclose', 'annullo', 'annulloLast'] as const).map((arg) => ({ op: 'lkpQuick' as const, arg })),
 ];
 
 /** The permission a row's control follows, read from the guard's table at the moment of asking. */

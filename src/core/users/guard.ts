@@ -17,6 +17,11 @@ export interface GuardRow {
 
 const fixed = (perm: PermissionKey) => () => perm;
 
+/** The till functions page's tiles that open a settings key: they demand that key's right. */
+const LKP_QUICK_KEYS: Readonly<Record<string, string>> = { zclose: 'chiusura_z', annullo: 'annullo_rt', annulloLast: 'annullo_last' };
+const lkpQuickKey = (action: unknown): string | null =>
+  (Object.prototype.hasOwnProperty.call(LKP_QUICK_KEYS, String(action)) ? LKP_QUICK_KEYS[String(action)]! : null);
+
 /**
  * Every guarded operation of the page and the right it demands: the one place that says so. The
  * dimming of controls (controls.ts) reads the same rows.
@@ -42,6 +47,7 @@ export const GUARD_TABLE: readonly GuardRow[] = [
   // The catalog's writers, and the quick editor the hold on a product card opens.
   ...(['catEditProduct', 'cmSaveProduct', 'cmDuplicateProduct', 'cmDeleteProduct', 'cmSaveDept', 'cmDeleteDept'] as const)
     .map((op) => ({ op, perm: fixed('cfg_catalogo') })),
+  { op: 'lkpQuick', perm: (a) => settingsKeyPerm(lkpQuickKey(a[0])) },
 ];
 
 /** The right a call demands, by the table; null when the operation is not guarded or the call needs none. */

@@ -1,0 +1,59 @@
+// The till functions page `lkp-page`: a top bar with "‹ Indietro" and the title, then the
+// sections of tiles. Tiles are keyed by id, so a tile keeps its element (and whatever its owners
+// placed in it) across redraws. A tile with an action is bound by markup to `lkpQuick`, so the
+// permission guard stands in front of it and the permission dimming finds it.
+import { html, render, nothing } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { TILL_PAGE_BACK, TILL_PAGE_TITLE, type SectionView, type TileView } from './model';
+import './till-page.css';
+
+export const TILL_PAGE_ID = 'lkp-page';
+
+export interface TillPageActions {
+  back(): void;
+  /** A tile without an action. */
+  direct(id: string): void;
+}
+
+const tileBody = (t: TileView) => html`<b class="lkp-t">${t.title}</b><small class="lkp-s" id=${`${t.id}-sub`}>${t.subtitle}</small>`;
+
+function tileTemplate(t: TileView, a: TillPageActions) {
+  const btn = html`<button type="button" class="lkp-tile ${t.danger ? 'lkp-danger' : ''}" id=${t.id} ?hidden=${t.hidden}
+    title=${t.tooltip || nothing} data-op=${t.action ? 'lkpQuick' : nothing} data-op-arg=${t.action ?? nothing}
+    @click=${() => { if (!t.action) a.direct(t.id); }}>${tileBody(t)}</button>`;
+  // A group starts hidden; its owner shows it (the inline style is written once, never redrawn).
+  return t.group ? html`<div class="lkp-group" id=${t.group} style="display:none">${btn}</div>` : btn;
+}
+
+const pageTemplate = (sections: readonly SectionView[], a: TillPageActions) => html`
+  <div class="lkp-top">
+    <button type="button" class="lkp-back" id="lkp-back" @click=${a.back}>${TILL_PAGE_BACK}</button>
+    <h2 class="lkp-title" id="lkp-title">${TILL_PAGE_TITLE}</h2>
+  </div>
+  <div class="lkp-body">
+    ${repeat(sections, (s) => s.key, (s) => html`<section class="lkp-sec" data-sec=${s.key} ?hidden=${s.hidden}>
+      <h3 class="lkp-sec-title">${s.title}</h3>
+      <div class="lkp-grid">${repeat(s.tiles, (t) => t.id, (t) => tileTemplate(t, a))}</div>
+    </section>`)}
+  </div>`;
+
+function host(): HTMLElement {
+  let el = document.getElementById(TILL_PAGE_ID);
+  if (el) return el;
+  el = document.createElement('div');
+  el.id = TILL_PAGE_ID;
+  el.className = 'lkp-page';
+  el.hidden = true;
+  el.setAttribute('role', 'dialog');
+  el.setAttribute('aria-modal', 'true');
+  el.setAttribute('aria-labelledby', 'lkp-title');
+  document.body.appendChild(el);
+  return el;
+}
+
+export function drawTillPage(sections: readonly SectionView[], a: TillPageActions): void {
+  render(pageTemplate(sections, a), host());
+}
+export const showTillPage = (): void => { host().hidden = false; };
+export const hideTillPage = (): void => { host().hidden = true; };
+export const tillPageShown = (): boolean => document.getElementById(TILL_PAGE_ID)?.hidden === false;
