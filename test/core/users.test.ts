@@ -282,11 +282,17 @@ describe('the permission guard', () => {
     ['catEditProduct', [1], 'cfg_catalogo'],
     ['cmSaveProduct', [], 'cfg_catalogo'],
     ['cmDeleteDept', [], 'cfg_catalogo'],
+    ['lkpQuick', ['zclose'], 'chiusura_z'],
+    ['lkpQuick', ['annullo'], 'annullo'],
+    ['lkpQuick', ['annulloLast'], 'annullo'],
   ] as const)('%s(%j) needs %s', (name, args, perm) => {
     const ran: unknown[][] = [];
     // A settings key demands the right its editor registered with.
     resetSettingsEditors();
     if (name === 'openPinModal') registerSettingsEditor(args[0] as SettingsKey, 'test', { perm, open: () => undefined });
+    // A till functions tile demands the right of the settings key it opens.
+    const tileKey = { zclose: 'chiusura_z', annullo: 'annullo_rt', annulloLast: 'annullo_last' } as Record<string, SettingsKey>;
+    if (name === 'lkpQuick') registerSettingsEditor(tileKey[args[0] as string]!, 'test', { perm, open: () => undefined });
     provide(name, ((...a: unknown[]) => { ran.push(a); }) as never);
     installPermGuards();
     const call = op[name] as (...a: unknown[]) => unknown;
@@ -303,13 +309,16 @@ describe('the permission guard', () => {
     const ran: string[] = [];
     provide('updateCartQty', (_i, d) => { ran.push(`qty${d}`); });
     provide('openPinModal', (k) => { ran.push(k); });
+    provide('lkpQuick', (a) => { ran.push(a); });
     installPermGuards();
     setShopUsers([{ id: 'b', perms: { riduci: false } }, { id: 'c' }]);
     expect(curUser()).toBeNull();
     op.updateCartQty(0, 1);
     op.openPinModal('altro');
+    op.lkpQuick('settings');
+    op.lkpQuick('toString');
     op.updateCartQty(0, -1);
-    expect(ran).toEqual(['qty1', 'altro']);
+    expect(ran).toEqual(['qty1', 'altro', 'settings', 'toString']);
   });
 
   it('sits outside later wrappers, guards references taken before it, and installs once however often it runs', () => {
