@@ -65,7 +65,7 @@ async function paySale(t: TillPage): Promise<void> {
 const tilePage = (t: TillPage) => t.page.locator('#lkp-page');
 async function openPage(t: TillPage): Promise<void> {
   await t.page.click('#brand-area');
-  await t.page.waitForSelector('#lkp-page:not([hidden])');
+  await t.page.waitForSelector('#lkp-page.shown');
 }
 const visibleTiles = (t: TillPage) => t.page.$$eval('#lkp-page .lkp-tile', (els) => els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.querySelector('.lkp-t')!.textContent));
 const subtitle = (t: TillPage, id: string) => t.page.textContent(`#${id}-sub`);

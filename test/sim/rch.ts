@@ -172,6 +172,7 @@ export function describeRch(c: RchCommand): string {
   switch (c.kind) {
     case 'sale': return `vendita "${c.desc}" ${c.qty} x ${c.cents} cent reparto ${c.dept}`;
     case 'C': return `=C${c.code}`;
+    case 'void': return `annullo dello scontrino ${c.closure}-${c.number} del ${dayOfVoid(c.date)}`;
     default: return JSON.stringify(c);
   }
 }

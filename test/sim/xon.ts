@@ -117,6 +117,8 @@ export function describeXon(t: XonToken): string {
     case 'sale': return `vendita "${t.desc}" ${t.qty} x ${t.cents} cent reparto ${t.dept}`;
     case 'pay': return `pagamento ${t.payment}${t.tendered !== undefined ? ` contante dato ${t.tendered} cent` : ''} e chiusura`;
     case 'text': return `riga "${t.text}"`;
+    case 'void': return `annullo dello scontrino ${t.closure}-${t.number} del ${dayOfVoid(t.date)}, matricola ${t.serial}`;
+    case 'zClosure': return 'chiusura giornaliera (Z)';
     default: return JSON.stringify(t);
   }
 }

@@ -4,6 +4,7 @@
 // permission guard stands in front of it and the permission dimming finds it.
 import { html, render, nothing } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { ensureHost } from '../../core/frame';
 import { TILL_PAGE_BACK, TILL_PAGE_TITLE, type SectionView, type TileView } from './model';
 import './till-page.css';
 
@@ -37,23 +38,14 @@ const pageTemplate = (sections: readonly SectionView[], a: TillPageActions) => h
     </section>`)}
   </div>`;
 
-function host(): HTMLElement {
-  let el = document.getElementById(TILL_PAGE_ID);
-  if (el) return el;
-  el = document.createElement('div');
-  el.id = TILL_PAGE_ID;
-  el.className = 'lkp-page';
-  el.hidden = true;
-  el.setAttribute('role', 'dialog');
-  el.setAttribute('aria-modal', 'true');
-  el.setAttribute('aria-labelledby', 'lkp-title');
-  document.body.appendChild(el);
-  return el;
-}
+const host = (): HTMLElement => ensureHost(TILL_PAGE_ID, {
+  className: 'lkp-page',
+  attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'lkp-title' },
+});
 
 export function drawTillPage(sections: readonly SectionView[], a: TillPageActions): void {
   render(pageTemplate(sections, a), host());
 }
-export const showTillPage = (): void => { host().hidden = false; };
-export const hideTillPage = (): void => { host().hidden = true; };
-export const tillPageShown = (): boolean => document.getElementById(TILL_PAGE_ID)?.hidden === false;
+export const showTillPage = (): void => { host().classList.add('shown'); };
+export const hideTillPage = (): void => { host().classList.remove('shown'); };
+export const tillPageShown = (): boolean => !!document.getElementById(TILL_PAGE_ID)?.classList.contains('shown');

@@ -2,24 +2,12 @@
 // second quick button, the weekday row and the grid. It opens above every other dialog, including
 // the one that called it.
 import { html, render, nothing } from 'lit-html';
+import { ensureHost } from '../../core/frame';
 import { DATE_TITLE, WEEKDAYS, type MonthView } from './date-model';
 import type { DatePickerActions, DatePickerView } from './date';
 import './pickers.css';
 
 export const DATE_MODAL_ID = 'od-modal';
-
-function host(): HTMLElement {
-  let el = document.getElementById(DATE_MODAL_ID);
-  if (el) return el;
-  el = document.createElement('div');
-  el.id = DATE_MODAL_ID;
-  el.className = 'modal-overlay od-overlay';
-  el.setAttribute('role', 'dialog');
-  el.setAttribute('aria-modal', 'true');
-  el.setAttribute('aria-label', DATE_TITLE);
-  document.body.appendChild(el);
-  return el;
-}
 
 const template = (v: MonthView, a: DatePickerActions, q1: number) => html`<div class="od-box">
   <div class="od-head"><h3>${DATE_TITLE}</h3><button type="button" class="btn-cancel od-close" @click=${a.close}>Chiudi</button></div>
@@ -46,6 +34,11 @@ const template = (v: MonthView, a: DatePickerActions, q1: number) => html`<div c
 export function datePickerView(q1: () => number): DatePickerView {
   let onKey: ((e: KeyboardEvent) => void) | null = null;
   let closeAction: (() => void) | null = null;
+  const host = () => ensureHost(DATE_MODAL_ID, {
+    className: 'modal-overlay od-overlay',
+    attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': DATE_TITLE },
+    onBackdrop: () => closeAction?.(),
+  });
   const hide = () => {
     host().classList.remove('active');
     if (onKey) document.removeEventListener('keydown', onKey, true);
@@ -57,12 +50,7 @@ export function datePickerView(q1: () => number): DatePickerView {
       render(template(v, a, q1()), host());
     },
     show() {
-      const el = host();
-      if (!el.dataset.wired) {
-        el.dataset.wired = '1';
-        el.addEventListener('click', (e) => { if (e.target === el) closeAction?.(); });
-      }
-      el.classList.add('active');
+      host().classList.add('active');
       if (!onKey) {
         // Escape closes the picker only, not the dialog below it.
         onKey = (e) => { if (e.key === 'Escape') { e.stopImmediatePropagation(); closeAction?.(); } };
