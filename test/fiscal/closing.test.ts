@@ -160,10 +160,10 @@ interface Rig {
   sale(): Promise<boolean>;
 }
 
-function rig(p: FiscalPrinter, sim: FiscalSimPrinter, answer: (text: string, label: string) => boolean = () => true): Rig {
+function rig(p: FiscalPrinter, sim: FiscalSimPrinter, answer: (text: string, label: string) => boolean = () => true, bridge = true): Rig {
   const tcp = new NodeTcpPlugin();
   const notices: string[] = [];
-  const t = createPrinterTransport({ channels: () => ({ tcp }), notice: (m) => notices.push(m), log: () => {} });
+  const t = createPrinterTransport({ channels: () => (bridge ? { tcp } : {}), notice: (m) => notices.push(m), log: () => {} });
   const kv = new MemKv();
   const memory = createDocMemory({ kv: () => kv, payTotal: payTotalOf });
   const questions: Array<[string, string]> = [];
@@ -284,6 +284,25 @@ describe('a send the printer refuses', () => {
     expect(r.notices).not.toContain(MSG_LAST_SENT);
     expect(r.notices).not.toContain(MSG_Z_SENT);
     expect(xon.chunks).toEqual([]);
+  });
+
+  it('on a page without a bridge every send ends in the transport\'s notices and changes nothing', async () => {
+    rch3.reset();
+    const r = rig(printer('rch_print3', { port: rch3.port }), rch3, () => true, false);
+    r.memory.vnDocVoid(r.p, { azz: '2', num: '9' });
+    r.memory.vnDocSale(r.p, [line(COCA, 1)], NO_DISCOUNT);
+    const stored = new Map(r.kv.m);
+    r.annullo.openAnnulloModal();
+    r.annullo.setField('azz', '2');
+    r.annullo.setField('num', '10');
+    expect(await r.annullo.submitAnnullo()).toBe('failed');
+    expect(await r.annullo.openAnnulloLast()).toBe('failed');
+    expect((await r.z.performChiusuraZ()).outcome).toBe('failed');
+    expect(await r.sale()).toBe(false);
+    expect(r.kv.m).toEqual(stored);
+    expect(r.annullo.state.open).toBe(true);
+    expect(r.notices.filter((n) => n.startsWith('Impossibile inviare alla cassa: manca il plugin per il socket TCP.'))).toHaveLength(4);
+    expect(rch3.chunks).toEqual([]);
   });
 
   it('a cancelled question sends nothing', async () => {
