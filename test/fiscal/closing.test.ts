@@ -416,14 +416,16 @@ describe('voids and Z of every model, as the simulators read them', () => {
     if (want.closure === 13) expect(r.st.counter).toBe(0);
   });
 
-  it('RCH PRINT 3.0 closes in two chunks, 3i in one, each one command', async () => {
-    for (const [p, sim, n] of [[printer('rch_print3', { port: rch3.port }), rch3, 2], [printer('3i_fast', { port: xon.port }), xon, 1]] as const) {
-      sim.reset({ closure: 4 });
-      const r = rig(p, sim);
-      expect((await r.run(r.z.performChiusuraZ())).outcome).toBe('sent');
-      expect(sim.arrivals()).toHaveLength(n);
-      expect(sim.fiscal().closure).toBe(5);
-    }
+  it.each<[string, () => FiscalPrinter, () => FiscalSimPrinter, number]>([
+    ['RCH PRINT 3.0 closes in two chunks', () => printer('rch_print3', { port: rch3.port }), () => rch3, 2],
+    ['3i closes in one', () => printer('3i_fast', { port: xon.port }), () => xon, 1],
+  ])('%s, each one command', async (_n, mk, simOf, n) => {
+    const sim = simOf();
+    sim.reset({ closure: 4 });
+    const r = rig(mk(), sim);
+    expect((await r.run(r.z.performChiusuraZ())).outcome).toBe('sent');
+    expect(sim.arrivals()).toHaveLength(n);
+    expect(sim.fiscal().closure).toBe(5);
   });
 
   it('the printer refuses a void of a receipt it does not hold, one already voided, of another day or serial', () => {
