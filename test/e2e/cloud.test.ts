@@ -12,8 +12,6 @@ beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
 const indicator = '#sync-indicator';
-// The indicator sits in the "Impostazioni" tile of the till functions page, which shows only when opened.
-const attached = { state: 'attached' } as const;
 
 describe('cloud in the page', () => {
   it('runs on the offline substitute when the cloud client does not load', async () => {
@@ -23,7 +21,7 @@ describe('cloud in the page', () => {
     const warnings: string[] = [];
     t.page.on('console', (m) => { if (m.type() === 'warning') warnings.push(m.text()); });
     await t.page.reload();
-    await t.page.waitForSelector(`${indicator}[data-state="error"]`, attached);
+    await t.page.waitForSelector(`${indicator}[data-state="error"]`);
     const toast = t.page.locator('#toast-stack .toast', { hasText: 'Errore cloud (connessione)' });
     await expect.poll(() => toast.first().textContent()).toBe(
       'Errore cloud (connessione): auth/network-request-failed - nessuna connessione internet',
@@ -66,7 +64,7 @@ describe('cloud in the page', () => {
       const kept = await t.page.evaluate(() => JSON.parse(localStorage.getItem('vn_shop_auth_v1') ?? 'null'));
       expect(kept.uid).toBe(devices()[0]);
       await t.page.reload();
-      await t.page.waitForSelector(indicator, attached);
+      await t.page.waitForSelector(indicator);
       await new Promise((r) => setTimeout(r, 300));
       expect(devices()).toEqual([kept.uid]);
       expect(await t.page.locator(indicator).getAttribute('data-state')).not.toBe('error');

@@ -82,7 +82,7 @@ describe('the till functions page', () => {
     expect(await visibleTiles(t)).toEqual(expect.arrayContaining(['Chiusura giornaliera', 'Annulla scontrino da numero', 'Annulla ultimo scontrino', 'Impostazioni']));
     expect(await subtitle(t, 'lkp-q-annullo-last')).toBe('Inserisci i dati la prima volta');
     // The settings tile carries the sync indicator.
-    await expect.poll(() => t.page.locator('#lkp-q-settings #sync-indicator').isVisible()).toBe(true);
+    await expect.poll(() => t.page.locator('#lkp-q-settings .sync-indicator').isVisible()).toBe(true);
     await t.page.screenshot({ path: '/tmp/i30/e2e-page.png' });
     await t.page.click('#lkp-back');
     expect(await tilePage(t).isHidden()).toBe(true);

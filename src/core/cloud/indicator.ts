@@ -1,7 +1,8 @@
 // The sync indicator `sync-indicator`: a small dot whose colour and tooltip tell whether the data
 // is saved. Its state is chosen from the status text the callers pass. It is drawn here, into the
-// slot beside the settings gear in the bottom bar (the settings menu's wrapper).
-import { html, render } from 'lit-html';
+// slot beside the settings gear in the bottom bar (the settings menu's wrapper), and a copy into
+// the settings tile of the till functions page, which covers the bottom bar while it is open.
+import { html, render, nothing } from 'lit-html';
 import { fillSlot, redrawSlot } from '../frame/slots';
 
 export type SyncState = 'ok' | 'busy' | 'error';
@@ -39,13 +40,21 @@ export function syncIndicatorView(): { state: SyncState; tooltip: string } {
   return { ...current };
 }
 
-/** The indicator's markup: the state on the element, the tooltip as text (it carries cloud messages from outside). */
-export const indicatorTemplate = (v: { state: SyncState; tooltip: string }) => html`<span id=${SYNC_INDICATOR_ID} role="status"
+/**
+ * The indicator's markup: the state on the element, the tooltip as text (it carries cloud messages
+ * from outside). The copy in the till functions page's settings tile has no id and is not announced.
+ */
+export const indicatorTemplate = (v: { state: SyncState; tooltip: string }, copy = false) => html`<span
+  id=${copy ? nothing : SYNC_INDICATOR_ID} class="sync-indicator" role=${copy ? nothing : 'status'} aria-hidden=${copy ? 'true' : nothing}
   data-state=${v.state} title=${v.tooltip}><span class="sync-dot"></span><span class="sync-text">${SYNC_TEXTS[v.state].text}</span></span>`;
 
-/** The indicator's drawing in its slot (beside the settings gear); returns a function that gives the slot up. */
+/** The indicator's drawing beside the settings gear and in the till functions page's settings tile; returns a function that gives the slots up. */
 export function fillIndicatorSlot(): () => void {
-  return fillSlot('settings.sync', 'core/cloud', (host) => render(indicatorTemplate(current), host));
+  const undo = [
+    fillSlot('settings.sync', 'core/cloud', (host) => render(indicatorTemplate(current), host)),
+    fillSlot('till.sync', 'core/cloud', (host) => render(indicatorTemplate(current, true), host)),
+  ];
+  return () => undo.forEach((u) => u());
 }
 
 /** Sets the indicator from a status text such as "⏳ Salvataggio..." or "✓ Sincronizzato". */
@@ -53,4 +62,5 @@ export function setSyncIndicator(text: string, detail?: string): void {
   const state = syncStateOf(text);
   current = { state, tooltip: syncTooltip(state, detail) };
   redrawSlot('settings.sync');
+  redrawSlot('till.sync');
 }

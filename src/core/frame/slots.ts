@@ -22,6 +22,8 @@ export type SlotName =
   | 'bottom.settings'
   /** The sync indicator beside the gear, inside the settings menu's wrapper (core/cloud). */
   | 'settings.sync'
+  /** Its copy in the "Impostazioni" tile of the till functions page, which covers the gear while open (core/cloud). */
+  | 'till.sync'
   /** The current bill's context line, table label, number and prefix (sale/views). */
   | 'cart-head.context'
   /** The count of open tables in the cart header (sale/tables). */

@@ -1,9 +1,10 @@
 // Z closing, receipt voids and the last-document memory on the page: the factories wired to the
 // shared state, the printer transport, the toasts, the questions and the date picker, and their
-// operations made page-wide (the settings dispatcher's keys "chiusura_z", "annullo_rt" and
-// "annullo_last" reach them through the permission guard).
+// operations made page-wide. The settings dispatcher's keys "chiusura_z", "annullo_rt" and
+// "annullo_last" are registered here with the rights that guard them.
 import { defineOperation, op, provide } from '../../core/hooks';
 import { askConfirm, showToast } from '../../core/frame';
+import { registerSettingsEditor } from '../../core/settings-dispatch';
 import { state } from '../../core/state';
 import { sendPrintJobToPrinter } from '../../printing/transport/page';
 import { dayKeyOf, pageDatePicker } from '../../orders/pickers';
@@ -71,6 +72,9 @@ actions = {
 
 export function installClosing(): () => void {
   const undo = [
+    registerSettingsEditor('chiusura_z', 'fiscal/closing', { perm: 'chiusura_z', open: () => { void zclosing.performChiusuraZ(); } }),
+    registerSettingsEditor('annullo_rt', 'fiscal/closing', { perm: 'annullo', open: () => { annullo.openAnnulloModal(); } }),
+    registerSettingsEditor('annullo_last', 'fiscal/closing', { perm: 'annullo', open: () => { void annullo.openAnnulloLast(); } }),
     provide('performChiusuraZ', () => { void zclosing.performChiusuraZ(); }),
     provide('openAnnulloModal', () => { annullo.openAnnulloModal(); }),
     provide('openAnnulloLast', () => { void annullo.openAnnulloLast(); }),

@@ -2,7 +2,7 @@
 // the `tillTiles` hook), the operations `openTillFunctions` (the header's brand calls it),
 // `closeTillFunctions` and `lkpQuick`, and Escape. The permission guard sits around `lkpQuick`,
 // so a refused tile leaves the page open with the refusal notice.
-import { defineOperation, isProvided, op, provide, runHooks } from '../../core/hooks';
+import { defineOperation, isAvailable, op, provide, runHooks } from '../../core/hooks';
 import { showToast } from '../../core/frame';
 import { state } from '../../core/state';
 import { NOT_AVAILABLE, settingsKeyAvailable } from '../../core/settings-dispatch';
@@ -61,20 +61,20 @@ export const OWN_TILES: readonly TillTile[] = [
   },
   {
     id: 'lkp-q-invoices', section: 'invoices', order: TILE_ORDER.invoices, title: 'Fatture emesse',
-    subtitle: 'Elenco, ricerca e note di credito', available: () => isProvided('openFattureList'), run: () => op.openFattureList(),
+    subtitle: 'Elenco, ricerca e note di credito', available: () => isAvailable('openFattureList'), run: () => op.openFattureList(),
   },
   {
     id: 'lkp-q-style', section: 'printer', order: TILE_ORDER.printStyle, title: 'Impostazioni stampa comande',
     subtitle: 'Font e dimensioni di prodotti, varianti, aggiunte', tooltip: 'Font e dimensioni della stampa di comande e appunti',
-    available: () => isProvided('vnStyleOpen'), run: () => op.vnStyleOpen(),
+    available: () => isAvailable('vnStyleOpen'), run: () => op.vnStyleOpen(),
   },
   {
     id: 'lkp-q-loyalty', section: 'manage', order: TILE_ORDER.loyalty, title: 'Fidelity card', subtitle: 'Punti, premi e clienti',
-    action: 'loyalty', group: 'lkp-quick2', available: () => isProvided('loyaltyOpen'), run: () => op.loyaltyOpen(),
+    action: 'loyalty', group: 'lkp-quick2', available: () => isAvailable('loyaltyOpen'), run: () => op.loyaltyOpen(),
   },
   {
     id: 'lkp-q-settings', section: 'manage', order: TILE_ORDER.settings, title: 'Impostazioni', subtitle: 'Stampanti, reparti, aspetto',
-    tooltip: 'Impostazioni', action: 'settings', available: () => isProvided('lkpOpenSettings'), run: () => op.lkpOpenSettings(),
+    tooltip: 'Impostazioni', action: 'settings', available: () => isAvailable('lkpOpenSettings'), run: () => op.lkpOpenSettings(),
   },
 ];
 

@@ -5,6 +5,7 @@
 import { html, render, nothing } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ensureHost } from '../../core/frame';
+import { slotsDrawn } from '../../core/frame/slots';
 import { TILL_PAGE_BACK, TILL_PAGE_TITLE, type SectionView, type TileView } from './model';
 import './till-page.css';
 
@@ -16,7 +17,11 @@ export interface TillPageActions {
   direct(id: string): void;
 }
 
-const tileBody = (t: TileView) => html`<b class="lkp-t">${t.title}</b><small class="lkp-s" id=${`${t.id}-sub`}>${t.subtitle}</small>`;
+/** The settings tile carries the sync indicator, drawn into its slot by its owner. */
+const SYNC_TILE = 'lkp-q-settings';
+
+const tileBody = (t: TileView) => html`<b class="lkp-t">${t.title}</b><small class="lkp-s" id=${`${t.id}-sub`}>${t.subtitle}</small>${
+  t.id === SYNC_TILE ? html`<span class="lkp-sync" data-slot="till.sync"></span>` : nothing}`;
 
 function tileTemplate(t: TileView, a: TillPageActions) {
   const btn = html`<button type="button" class="lkp-tile ${t.danger ? 'lkp-danger' : ''}" id=${t.id} ?hidden=${t.hidden}
@@ -44,7 +49,9 @@ const host = (): HTMLElement => ensureHost(TILL_PAGE_ID, {
 });
 
 export function drawTillPage(sections: readonly SectionView[], a: TillPageActions): void {
-  render(pageTemplate(sections, a), host());
+  const el = host();
+  render(pageTemplate(sections, a), el);
+  slotsDrawn(el);
 }
 export const showTillPage = (): void => { host().classList.add('shown'); };
 export const hideTillPage = (): void => { host().classList.remove('shown'); };
