@@ -15,7 +15,7 @@ const MODULES_NOT_BUILT = ['fat', 'mag', 'menu', 'dlv', 'loy'];
 
 /** Operations the page calls whose owner is not built yet, by feature; each gives its inert default. */
 const INERT: Record<string, readonly string[]> = {
-  'till functions page, pre-bill, Z closing, voids': ['openTillFunctions', 'printPreconto', 'updateNonFiscalPill'],
+  'pre-bill, non-fiscal pill': ['printPreconto', 'updateNonFiscalPill'],
   'parked bills, half-and-half, search, split, gifts': [
     'parcheggioClick', 'openHalfHalf', 'openProductSearch', 'openSplitBillModal', 'omaggioToggle',
   ],
@@ -27,7 +27,7 @@ const INERT: Record<string, readonly string[]> = {
   'cash drawer, recycler, card terminal, NFC cards': [
     'updateDrawerButton', 'fidForgetNo', 'fidAsk', 'cashChangerActive', 'emitFiscalReceiptWithCashChanger', 'posPayCharge',
   ],
-  'non-fiscal receipts and the last receipt\'s memory': ['issueNonFiscalSale', 'vnDocSale'],
+  'non-fiscal receipts': ['issueNonFiscalSale'],
   'online menu and delivery (beyond the loader\'s stubs)': ['dmApplyFeatures', 'dmSiteChanged', 'dlvPublishNow', 'impDlvSync'],
   'add-ons editor': ['migrateVariantsPerDept', 'renderGlobalVariantsConfigList'],
   'printer test, statistics password, updates, remote help': ['openPrintTest', 'pwReqToggle', 'appUpdOpenFromMenu', 'openRemoteHelp',
@@ -37,7 +37,7 @@ const INERT: Record<string, readonly string[]> = {
 };
 
 /** Ids looked up by code of features not built yet (their screens draw them). */
-const IDS_NOT_DRAWN = ['lkp-quick2'];
+const IDS_NOT_DRAWN: string[] = [];
 
 const SRC = path.resolve('src');
 const pageSources = (): Array<{ file: string; text: string }> => {
