@@ -15,6 +15,7 @@ import '../sale/screen/page';
 import '../fiscal/complete/page';
 import '../fiscal/closing';
 import '../fiscal/till-page';
+import '../payments/pos';
 import '../sale/cart/page';
 import '../sale/dough/page';
 import '../sale/tables/page';

@@ -1,6 +1,6 @@
 // Loopback relay for the test bridge: a page cannot open raw TCP, so the bridge installed into it
-// forwards socket calls here (WebSocket) and Android printer calls (synchronous HTTP), and the
-// relay dials the simulators. It listens on loopback, answers only pages served from loopback and
+// forwards socket calls here (WebSocket), Android printer calls (synchronous HTTP) and the card
+// terminal's lines (WebSocket), and the relay dials the simulators. It listens on loopback, answers only pages served from loopback and
 // dials only 127.0.0.1 or ::1.
 import http from 'node:http';
 import net from 'node:net';
@@ -44,7 +44,8 @@ export class TcpRelay {
     const wss = new WebSocketServer({ noServer: true });
     server.on('upgrade', (req, socket, head) => {
       if (!loopbackOrigin(req.headers.origin)) { socket.destroy(); return; }
-      wss.handleUpgrade(req, socket, head, (ws) => this.tcp(ws, new URL(req.url ?? '/', 'http://x')));
+      const u = new URL(req.url ?? '/', 'http://x');
+      wss.handleUpgrade(req, socket, head, (ws) => (u.pathname === '/pos' ? this.lines(ws, u) : this.tcp(ws, u)));
     });
     this.server = server;
     this.wss = wss;
@@ -78,6 +79,25 @@ export class TcpRelay {
       if (s.destroyed) { reply({ t: 'sent', result: -15 }); return; }
       s.write(buf, (err) => reply({ t: 'sent', result: err ? -1 : 0, n: buf.length }));
     });
+    ws.on('close', () => s.end());
+  }
+
+  /** Text lines both ways between the page and a simulator (the card terminal's dialogue, test/sim/pos.ts). */
+  private lines(ws: WebSocket, u: URL): void {
+    const t = this.target(u);
+    if (!t) { ws.close(); return; }
+    const s = net.connect({ host: t.ip, port: t.port });
+    let buf = '';
+    s.on('data', (d) => {
+      buf += d.toString('utf8');
+      for (let i = buf.indexOf('\n'); i >= 0; i = buf.indexOf('\n')) {
+        if (ws.readyState === ws.OPEN) ws.send(buf.slice(0, i));
+        buf = buf.slice(i + 1);
+      }
+    });
+    s.on('error', () => ws.close());
+    s.on('close', () => ws.close());
+    ws.on('message', (data, isBinary) => { if (!isBinary && !s.destroyed) s.write(`${String(data).replace(/[\r\n]/g, ' ')}\n`); });
     ws.on('close', () => s.end());
   }
 

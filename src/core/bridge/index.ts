@@ -54,3 +54,30 @@ export function printerChannels(g: HostBridgeGlobals = globalThis as unknown as 
   if (typeof g.Socket === 'function') out.Socket = g.Socket;
   return out;
 }
+
+/**
+ * Card terminal bridge (`AndroidPos`): the terminal dialogue runs inside the Android app; the till
+ * starts and stops a payment and hears back through the global `__posEvent`.
+ */
+export interface AndroidPosBridge {
+  /** IP (trimmed), port as text ("" when none), terminal id ("" when none), amount in cents as text. */
+  start(ip: string, port: string, tml: string, cents: string): unknown;
+  /** Asks the terminal to stop the running payment. */
+  cancel(): unknown;
+  /** Starts a network check of the terminal's ports; optional in older apps. */
+  scan?(ip: string): unknown;
+}
+
+/** How the bridge reports: an event type and its payload, base64 of UTF-8 text. */
+export type PosEventHandler = (type: unknown, payload: unknown) => void;
+
+export interface PosBridgeGlobals {
+  AndroidPos?: AndroidPosBridge;
+  __posEvent?: PosEventHandler;
+}
+
+/** The card terminal bridge when the host offers one (looked up at each call). */
+export function posBridge(g: PosBridgeGlobals = globalThis as unknown as PosBridgeGlobals): AndroidPosBridge | null {
+  const b = g.AndroidPos;
+  return b && typeof b === 'object' && typeof b.start === 'function' ? b : null;
+}

@@ -37,8 +37,8 @@ declare module '../../core/hooks/registry' {
     cashChangerActive: () => boolean;
     /** Takes over a cash sale while the cash recycler is active; settles when its flow has ended. */
     emitFiscalReceiptWithCashChanger: (cart: CartLine[]) => Promise<void>;
-    /** Card terminal charge: true when the receipt may be issued. */
-    posPayCharge: (cart: CartLine[]) => Promise<boolean>;
+    /** Card terminal charge of the captured bill: true when the receipt may be issued. */
+    posPayCharge: (cart: CartLine[], sale?: PaySale) => Promise<boolean>;
   }
   interface HookPoints {
     /** A tap passed the permission guard and its bill was captured. */
@@ -111,7 +111,7 @@ export async function emitFiscalReceiptCore(method: string, given?: PaySale): Pr
       await op.emitFiscalReceiptWithCashChanger(sale.order?.cart ?? sale.cart);
       return;
     }
-    if (sale.method === 'pos' && !(await op.posPayCharge(sale.cart))) { sale.outcome = 'declined'; return; }
+    if (sale.method === 'pos' && !(await op.posPayCharge(sale.cart, sale))) { sale.outcome = 'declined'; return; }
     const printer = getActiveRt(state.fiscalPrintersConfig);
     if (!printer) { sale.outcome = 'no-printer'; showToast(MSG_NO_PRINTER); return; }
     const ok = await op.issueSaleOnPrinter(printer, sale.cart, sale.discount, paymentNumberOf(sale.method), { method: sale.method });
