@@ -102,6 +102,7 @@ describe('applyAppData', () => {
       fiscalPrintersConfig: [fp({ ip: '192.168.1.201' }), fp({ ip: '192.168.1.201' }), fp({ ip: '192.168.1.200', port: 8008 }), fp({ ip: '192.168.1.200', port: 8008, active: true })],
     }, () => state.fiscalPrintersConfig.map((p) => [p.id, p.ip]), [[0, '192.168.1.201'], [1, '192.168.1.200']]],
     ['non-object fiscal entries are dropped', { fiscalPrintersConfig: [null, 3, fp({ active: true })] }, () => state.fiscalPrintersConfig.length, 1],
+    ['posConfig sumup_bt and enabled false are kept', { posConfig: { model: 'sumup_bt', enabled: false } }, () => state.posConfig, { model: 'sumup_bt', ip: '', port: '', tml: '', enabled: false }],
     ['posConfig model abc becomes ecr17', { posConfig: { model: 'abc', ip: '127.0.0.1' } }, () => state.posConfig, { model: 'ecr17', ip: '127.0.0.1', port: '', tml: '' }],
     ['cashChanger IM6 becomes IN6, no termV 2 gives NONE', { cashChangerConfig: { cmdFormat: 'IM6', term: 'CRLF' } },
       () => state.cashChangerConfig, { ...defaultCashChangerConfig(), cmdFormat: 'IN6', term: 'NONE', termV: 2 }],

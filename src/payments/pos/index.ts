@@ -2,13 +2,13 @@
 // card charge of the pay path, the terminal screen behind the "POS" settings entry, and the
 // bridge's report function `__posEvent`.
 import { posBridge, type PosEventHandler } from '../../core/bridge';
-import { addHook, op, provide } from '../../core/hooks';
+import { op, provide } from '../../core/hooks';
 import { showToast } from '../../core/frame';
 import { state, tableKey } from '../../core/state';
-import type { PaySale } from '../../fiscal/complete/pay';
 import { createCardTerminal } from './terminal';
 import { createConfigScreen, createPayWindow } from './dialog';
 import { MSG_SAVED, diagnosisText } from './model';
+import { bindCardTerminal } from './ops';
 
 export { createCardTerminal, type CardTerminal, type PosDeps } from './terminal';
 
@@ -47,11 +47,7 @@ export function savePosConfig(): void {
 export function installCardTerminal(): () => void {
   const onEvent: PosEventHandler = (type, payload) => terminal.onEvent(type, payload);
   window.__posEvent = onEvent;
-  const undo = [
-    provide('posPayCharge', (cart, sale) => terminal.posPayCharge(cart, sale)),
-    provide('openPosConfig', openPosConfig),
-    addHook('payEnd', (sale: PaySale) => terminal.saleEnded(sale)),
-  ];
+  const undo = [bindCardTerminal(terminal), provide('openPosConfig', openPosConfig)];
   return () => {
     undo.forEach((f) => f());
     if (window.__posEvent === onEvent) delete window.__posEvent;
