@@ -44,6 +44,9 @@ export async function openAppWindow(o: WindowOptions): Promise<AppWindow> {
     chromiumSandbox: !runsAsRoot(),
   });
   const page = ctx.pages()[0] ?? (await ctx.waitForEvent('page'));
+  // The page's blocking yes/no questions (the card payment, the update check) are the operator's:
+  // without a listener of its own the driver would answer each at once with "Annulla".
+  page.on('dialog', () => {});
   const cdp = await ctx.newCDPSession(page);
 
   const version = (await cdp.send('Browser.getVersion')) as { userAgent: string };

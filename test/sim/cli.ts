@@ -1,12 +1,16 @@
-// `npm run sim`: the printer simulators on fixed loopback ports, with the relay for a page that
-// carries the test bridge. Prints what each printer reads, as it arrives. Ports start at
-// VORNA_SIM_PORT (default 9100): ESC/POS, 3i, RCH framed, RCH raw with CR, then the relay at +80.
+// `npm run sim`: the printer simulators and the card terminal on fixed loopback ports, with the
+// relay for a page that carries the test bridge. Prints what each printer reads, as it arrives;
+// the console chooses the terminal's next outcome. Ports start at VORNA_SIM_PORT (default 9100):
+// ESC/POS, 3i, RCH framed, RCH raw with CR, the card terminal at +4, then the relay at +80.
 // The RT printers also print where their fiscal memory stands (closure, last document, voids) and
 // every void or closing they could not accept. VORNA_SIM_CLOSURE sets their starting closure.
+import readline from 'node:readline';
 import { EscPosPrinterSim, ticketText } from './escpos';
 import { XonPrinterSim, describeXon } from './xon';
 import { RchPrinterSim, describeRch } from './rch';
 import { TcpRelay } from './relay';
+import { PosTerminalSim, type PosOutcome } from './pos';
+import { fmtEuroCents } from '../../src/core/money';
 import type { SimPrinter } from './server';
 import { describeFiscal, type FiscalSimPrinter } from './fiscal';
 
@@ -22,6 +26,7 @@ const fiscal = { closure: Number.isInteger(closure) && closure > 0 ? closure : 1
 const xon = new XonPrinterSim({ port: base + 1, fiscal });
 const rch = new RchPrinterSim({ port: base + 2, wire: 'frame', fiscal });
 const rchRaw = new RchPrinterSim({ port: base + 3, wire: 'raw_cr', name: 'RCH raw_cr', fiscal });
+const pos = new PosTerminalSim({ port: base + 4, stepMs: 700 });
 const relay = new TcpRelay({ port: base + 80, statusOf: (port) => (port === esc.port ? esc.status() : '') });
 
 const time = () => new Date().toISOString().slice(11, 23);
@@ -65,15 +70,48 @@ for (const r of [rch, rchRaw]) {
   }, r);
 }
 
-await Promise.all([esc.start(), xon.start(), rch.start(), rchRaw.start(), relay.start()]);
+// The terminal's console: one letter (and a text) chooses the outcome of the next payments.
+const POS_HELP = 'POS: a = approva, r <testo> = rifiuta, u <risposta> = illeggibile, e <motivo> = errore, '
+  + 's = silenzio fino all\'annullo, c = approva dopo l\'annullo, h = chiedi a ogni pagamento';
+let posChoice: PosOutcome = { kind: 'approved' };
+function readChoice(line: string): PosOutcome | null {
+  const [key = '', ...rest] = line.trim().split(' ');
+  const text = rest.join(' ');
+  switch (key) {
+    case 'a': return { kind: 'approved' };
+    case 'r': return { kind: 'declined', text };
+    case 'u': return { kind: 'unknown', raw: text || '?' };
+    case 'e': return { kind: 'error', reason: text };
+    case 's': return { kind: 'silent' };
+    case 'c': return { kind: 'approveAfterCancel' };
+    case 'h': return { kind: 'hold' };
+    default: return null;
+  }
+}
+pos.onPayment((p) => {
+  console.log(`${time()} POS :${pos.port} pagamento di ${fmtEuroCents(p.cents)} (terminale "${p.tml}"), esito: ${posChoice.kind}`);
+  if (posChoice.kind === 'hold') console.log('   in attesa: scegli l\'esito di questo pagamento');
+});
+readline.createInterface({ input: process.stdin }).on('line', (line) => {
+  const o = readChoice(line);
+  if (!o) { console.log(POS_HELP); return; }
+  // A payment on hold takes the choice at once; the others take it from the next payment on.
+  if (o.kind !== 'hold' && pos.settle(o)) { console.log('   esito inviato'); return; }
+  posChoice = o;
+  pos.always(o);
+  console.log(`   prossimi pagamenti: ${o.kind}`);
+});
+
+await Promise.all([esc.start(), xon.start(), rch.start(), rchRaw.start(), pos.start(), relay.start()]);
 console.log('Simulatori in ascolto su loopback:');
-for (const s of [esc, xon, rch, rchRaw]) console.log(`  ${s.name.padEnd(14)} 127.0.0.1:${s.port}`);
+for (const s of [esc, xon, rch, rchRaw, pos]) console.log(`  ${s.name.padEnd(14)} 127.0.0.1:${s.port}`);
 for (const s of [xon, rch, rchRaw]) console.log(`  ${s.name.padEnd(14)} ${describeFiscal(s.fiscal())}`);
 console.log(`  relay bridge   127.0.0.1:${relay.port} (per la pagina con il bridge di prova)`);
+console.log(POS_HELP);
 console.log('Ctrl+C per uscire.');
 
 const stop = async () => {
-  await Promise.all([esc.close(), xon.close(), rch.close(), rchRaw.close(), relay.close()]);
+  await Promise.all([esc.close(), xon.close(), rch.close(), rchRaw.close(), pos.close(), relay.close()]);
   process.exit(0);
 };
 process.on('SIGINT', stop);

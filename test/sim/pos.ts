@@ -219,7 +219,9 @@ export class PosTerminalSim {
 }
 
 /** The page's POS stand-in (pos-bridge.page.js): the same source the browser tests put into the page. */
-export const POS_BRIDGE_SOURCE = readFileSync(new URL('./pos-bridge.page.js', import.meta.url), 'utf8').trim().replace(/;$/, '');
+export function posBridgeSource(): string {
+  return readFileSync(new URL('./pos-bridge.page.js', import.meta.url), 'utf8').trim().replace(/;$/, '');
+}
 
 export interface PosBridgeConfig {
   /** The relay, host:port on loopback. */
@@ -243,7 +245,7 @@ export interface PosBridgeWindow {
 export function nodePosBridge(cfg: PosBridgeConfig, onEvent: PosEventHandler): { bridge: AndroidPosBridge; win: PosBridgeWindow } {
   const win: PosBridgeWindow = { WebSocket, __posEvent: onEvent };
   // eslint-disable-next-line @typescript-eslint/no-implied-eval
-  const install = new Function(`return (\n${POS_BRIDGE_SOURCE}\n);`)() as (c: PosBridgeConfig, w: PosBridgeWindow) => void;
+  const install = new Function(`return (\n${posBridgeSource()}\n);`)() as (c: PosBridgeConfig, w: PosBridgeWindow) => void;
   install(cfg, win);
   return { bridge: win.AndroidPos!, win };
 }

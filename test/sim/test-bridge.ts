@@ -1,6 +1,6 @@
 // Builds the init script that installs the test bridge into a page (see test-bridge.page.js).
 import { readFileSync } from 'node:fs';
-import { POS_BRIDGE_SOURCE } from './pos';
+import { posBridgeSource } from './pos';
 
 export type BridgeChannel = 'tcp' | 'printer' | 'socket' | 'pos';
 
@@ -14,6 +14,6 @@ const PAGE_SOURCE = readFileSync(new URL('./test-bridge.page.js', import.meta.ur
 export function testBridgeScript(opts: { relay: string; channels?: BridgeChannel[]; posScanPort?: number }): string {
   if (!/^(127\.0\.0\.1|\[::1\]):\d+$/.test(opts.relay)) throw new Error(`the relay must be on loopback, not ${opts.relay}`);
   const channels = opts.channels ?? ['tcp'];
-  const pos = channels.includes('pos') ? `${POS_BRIDGE_SOURCE}(${JSON.stringify({ relay: opts.relay, scanPort: opts.posScanPort })}, window);` : '';
+  const pos = channels.includes('pos') ? `${posBridgeSource()}(${JSON.stringify({ relay: opts.relay, scanPort: opts.posScanPort })}, window);` : '';
   return `${PAGE_SOURCE.trim().replace(/;$/, '')}(${JSON.stringify({ relay: opts.relay, channels })});${pos}`;
 }
