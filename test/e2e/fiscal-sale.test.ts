@@ -5,6 +5,7 @@ import { RchPrinterSim } from '../sim/rch';
 import { XonPrinterSim } from '../sim/xon';
 import { TcpRelay } from '../sim/relay';
 import { testBridgeScript } from '../sim/test-bridge';
+import { counterBill, saleRecords, seatCounterBill } from './counter-bill';
 
 let browser: Browser;
 const rch = new RchPrinterSim();
@@ -23,32 +24,16 @@ beforeEach(async () => {
   for (const s of [rch, xon]) { s.clear(); await s.setMode('ok'); }
 });
 
-// Three lines at the counter: 2 × 6,50 (VAT 10), 1 × 3,00 (VAT 22), 3 × 1,50 (VAT 4) = 20,50.
 async function openCounterBill(model: 'rch_print3' | '3i_fast', port: number): Promise<TillPage> {
   const t = await openTill(browser, {
     initScripts: [testBridgeScript({ relay: relay.url, channels: ['tcp'] }), `localStorage.setItem('vornaCassaShopKey', 'e2e-pay-' + Math.random().toString(36).slice(2));`],
   });
-  await t.page.waitForFunction(() => !!window.vnApp);
-  await t.page.evaluate(([m, p]) => {
-    const { state } = window.vnApp!;
-    const product = (id: number, name: string, price: number, vat: number) => ({ id, name, price, vat, cat: 'd1' });
-    const line = (prod: ReturnType<typeof product>, qty: number) =>
-      ({ product: prod, pv: null, selectedVariants: [], unitPrice: prod.price, variantHtml: '', variantTextRaw: '', qty });
-    state.fiscalPrintersConfig = [{ id: 0, model: m, ip: '127.0.0.1', port: p, header: '', active: true }];
-    state.currentRoomId = 'banco';
-    state.currentTableNumber = 0;
-    const discount = { type: 'pct' as const, value: 0 };
-    state.tableOrders['banco_t0'] = {
-      cart: [line(product(1, 'Margherita', 6.5, 10), 2), line(product(2, 'Coca', 3, 22), 1), line(product(3, 'Acqua', 1.5, 4), 3)],
-      discount,
-    };
-    state.currentDiscount = discount;
-  }, [model, port] as const);
+  await seatCounterBill(t.page, { model, port });
   return t;
 }
 
-const bill = (t: TillPage) => t.page.evaluate(() => window.vnApp!.state.tableOrders['banco_t0']);
-const records = (t: TillPage) => t.page.evaluate(() => window.salesLoad!() as Array<{ n: number; m: string; d: number; l: unknown[][] }>);
+const bill = (t: TillPage) => counterBill(t.page);
+const records = (t: TillPage) => saleRecords(t.page);
 const toasts = (t: TillPage) => t.page.locator('#toast-stack .toast').allTextContents();
 
 describe('paying the counter bill in cash', () => {

@@ -8,6 +8,7 @@ import { RchPrinterSim } from '../sim/rch';
 import { PosTerminalSim } from '../sim/pos';
 import { TcpRelay } from '../sim/relay';
 import { testBridgeScript, type BridgeChannel } from '../sim/test-bridge';
+import { counterBill, saleRecords, seatCounterBill } from './counter-bill';
 import { MSG_APPROVED, MSG_LATE_APPROVAL, MSG_NO_BRIDGE, MSG_SENT, alreadyChargedText, skipAskText } from '../../src/payments/pos/model';
 
 let browser: Browser;
@@ -30,7 +31,7 @@ beforeEach(async () => {
   pos.reset();
 });
 
-/** A counter bill of € 20,50 with the RCH printer and the terminal at the simulators. */
+/** The counter bill of € 20,50 with the RCH printer and the terminal at the simulators. */
 async function openCounterBill(channels: BridgeChannel[] = ['tcp', 'pos']): Promise<TillPage & { dialogs: string[]; answers: boolean[] }> {
   const t = await openTill(browser, {
     initScripts: [
@@ -44,31 +45,18 @@ async function openCounterBill(channels: BridgeChannel[] = ['tcp', 'pos']): Prom
     dialogs.push(d.message());
     void (answers.shift() ?? true ? d.accept() : d.dismiss());
   });
-  await t.page.waitForFunction(() => !!window.vnApp);
-  await t.page.evaluate(([rchPort, posPort]) => {
-    const { state } = window.vnApp!;
-    const product = (id: number, name: string, price: number, vat: number) => ({ id, name, price, vat, cat: 'd1' });
-    const line = (prod: ReturnType<typeof product>, qty: number) =>
-      ({ product: prod, pv: null, selectedVariants: [], unitPrice: prod.price, variantHtml: '', variantTextRaw: '', qty });
-    state.fiscalPrintersConfig = [{ id: 0, model: 'rch_print3', ip: '127.0.0.1', port: rchPort, header: '', active: true }];
-    state.posConfig = { model: 'ecr17', ip: '127.0.0.1', port: posPort, tml: 'T0001' };
-    state.currentRoomId = 'banco';
-    state.currentTableNumber = 0;
-    const discount = { type: 'pct' as const, value: 0 };
-    state.tableOrders['banco_t0'] = {
-      cart: [line(product(1, 'Margherita', 6.5, 10), 2), line(product(2, 'Coca', 3, 22), 1), line(product(3, 'Acqua', 1.5, 4), 3)],
-      discount,
-    };
-    state.currentDiscount = discount;
+  await seatCounterBill(t.page, { model: 'rch_print3', port: rch.port });
+  await t.page.evaluate((port) => {
+    window.vnApp!.state.posConfig = { model: 'ecr17', ip: '127.0.0.1', port, tml: 'T0001' };
     window.vnApp!.op.updateCartUI();
-  }, [rch.port, pos.port] as const);
+  }, pos.port);
   // A person taps once the till is on screen.
   await t.page.waitForFunction(() => !document.getElementById('boot-screen'), null, { timeout: 15_000 });
   return Object.assign(t, { dialogs, answers });
 }
 
-const bill = (t: TillPage) => t.page.evaluate(() => window.vnApp!.state.tableOrders['banco_t0']);
-const records = (t: TillPage) => t.page.evaluate(() => window.salesLoad!() as Array<{ n: number; m: string }>);
+const bill = (t: TillPage) => counterBill(t.page);
+const records = (t: TillPage) => saleRecords(t.page);
 const payWindow = (p: Page) => p.locator('#pos-pay-modal.active');
 const tapPos = (p: Page) => p.getByRole('button', { name: 'POS', exact: true }).click();
 /** For a person to look at: after the toasts' and dialogs' entry animations. */

@@ -62,6 +62,13 @@ function seat(cart: CartLine[]) {
   state.currentDiscount = discount;
 }
 const bill = () => state.tableOrders[KEY]!;
+
+/** The terminal approves, the printer refuses the receipt; then the printer takes receipts again. */
+async function chargedWithoutReceipt(t: ReturnType<typeof till>): Promise<void> {
+  await xon.setMode('refuse');
+  await t.pay(true);
+  await xon.setMode('ok');
+}
 const payments = () => xon.parsed().tokens.filter((t) => t.kind === 'pay');
 
 beforeEach(async () => {
@@ -111,9 +118,7 @@ describe('a card payment in the pay path', () => {
 
   it('the question answered Annulla issues nothing and keeps the charge in mind', async () => {
     const t = till();
-    await xon.setMode('refuse');
-    await t.pay(true);
-    await xon.setMode('ok');
+    await chargedWithoutReceipt(t);
     await t.pay(false);
     expect(t.asked).toEqual([MSG_APPROVED, alreadyChargedText('€ 12,50')]);
     expect(xon.chunks).toEqual([]);
@@ -126,9 +131,7 @@ describe('a card payment in the pay path', () => {
 
   it('a changed bill starts a new charge', async () => {
     const t = till();
-    await xon.setMode('refuse');
-    await t.pay(true);
-    await xon.setMode('ok');
+    await chargedWithoutReceipt(t);
     bill().cart[1]!.qty = 3;
     await t.pay(true);
     expect(t.fake.starts.map((s) => s.cents)).toEqual(['1250', '1550']);
