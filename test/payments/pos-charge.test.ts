@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import type { PosConfig } from '../../src/core/state/types';
 import {
   MSG_BAD_TOTAL, MSG_CONNECTING, MSG_DISABLED, MSG_NO_BRIDGE, MSG_NO_IP, MSG_SCAN_BAD_IP, MSG_SCAN_BUSY, MSG_SCAN_NEEDS_APP,
-  MSG_SCAN_NO_PORT, MSG_SCAN_UNREACHABLE, MSG_START_FAILED, decodePayload, diagnosisText, encodePayload, modelReason,
+  MSG_SCAN_NO_PORT, MSG_SCAN_UNREACHABLE, MSG_START_FAILED, chargeCheck, decodePayload, diagnosisText, encodePayload, modelReason,
   posIsEnabled, scanDoneText, skipAskText,
 } from '../../src/payments/pos/model';
 import { FakePosBridge } from './fake-pos';
@@ -58,6 +58,17 @@ describe('which way a card payment goes', () => {
     expect(h.seen.window).toEqual([]);
   });
 
+  it.each<[string, PosConfig, boolean, boolean, string]>([
+    ['"none" passes even with a payment running', { ...ECR, model: 'none' }, false, true, 'free'],
+    ['no bridge comes before the model', { ...ECR, model: 'pax' }, false, false, 'ask'],
+    ['"pax" asks', { ...ECR, model: 'pax' }, true, false, 'ask'],
+    ['a payment running refuses', ECR, true, true, 'refuse'],
+    ['a disabled record asks even with a payment running', { ...ECR, enabled: false }, true, true, 'ask'],
+    ['all set', ECR, true, false, 'go'],
+  ])('the order of the checks: %s', (_n, cfg, bridge, running, kind) => {
+    expect(chargeCheck(cfg, bridge, running).kind).toBe(kind);
+  });
+
   it.each<[string, Partial<PosConfig>, boolean]>([
     ['no field', {}, false],
     ['an IP', { ip: ' 10.0.0.5 ' }, true],
@@ -81,6 +92,19 @@ describe('starting the payment', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(fake.starts).toEqual([{ ip: '127.0.0.1', port: '9100', tml: '', cents: '1250' }]);
     h.terminal.posPayCancel();
+  });
+
+  it('"Annulla pagamento" in the pause before the start: the terminal is never asked', async () => {
+    const { fake, h } = world(ECR);
+    let result: boolean | undefined;
+    void h.terminal.posPayCharge(bill1250()).then((r) => { result = r; });
+    await vi.advanceTimersByTimeAsync(40);
+    h.terminal.posPayCancel();
+    await runUntil(() => result !== undefined);
+    expect(result).toBe(false);
+    expect(fake.starts).toEqual([]);
+    expect(h.seen).toMatchObject({ asked: [], notices: [] });
+    expect(h.seen.window.at(-1)).toBe('close');
   });
 
   it('an empty port goes as empty text; a discount is charged as the bill shows it', async () => {

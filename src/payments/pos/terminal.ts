@@ -86,6 +86,8 @@ export function createCardTerminal(deps: PosDeps): CardTerminal {
   let posPay: RunningPay | null = null;
   /** From the first check passed until `posPay` is set: the 80 ms pause counts as running. */
   let starting = false;
+  /** "Annulla pagamento" during the pause before the start: the terminal is never asked. */
+  let cancelBeforeStart = false;
   /** The operator cancelled the last payment and the terminal has not answered it yet. */
   let cancelledUnanswered = false;
   /** A charge the terminal made, waiting for the pay path to say whether the receipt went out. */
@@ -145,11 +147,14 @@ export function createCardTerminal(deps: PosDeps): CardTerminal {
     if (!Number.isFinite(cents) || cents <= 0) { deps.notice(MSG_BAD_TOTAL); return false; }
 
     starting = true;
+    cancelBeforeStart = false;
     let end: PayEnd & { started: boolean };
     try {
       deps.payWindow.open(amount, MSG_CONNECTING);
       await deps.sleep(POS_WAIT_BEFORE_START_MS);
-      end = await waitForOutcome(bridge!, cfg, cents);
+      end = cancelBeforeStart
+        ? { status: 'error', message: MSG_CANCELLED, cancelled: true, started: false }
+        : await waitForOutcome(bridge!, cfg, cents);
     } finally {
       starting = false;
       deps.payWindow.close();
@@ -167,7 +172,10 @@ export function createCardTerminal(deps: PosDeps): CardTerminal {
 
   function posPayCancel(): void {
     const pay = posPay;
-    if (!pay) return;
+    if (!pay) {
+      if (starting) cancelBeforeStart = true;
+      return;
+    }
     pay.cancelled = true;
     try { pay.bridge.cancel(); } catch { /* the terminal may already be gone */ }
     pay.finish('error', MSG_CANCELLED);
