@@ -4,8 +4,8 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest';
 import { op, provide, resetExtensionPoints } from '../../src/core/hooks';
 import { resetState, state, type CartLine } from '../../src/core/state';
-import { emitFiscalReceipt } from '../../src/fiscal/complete/pay';
-import { setSaleSender } from '../../src/fiscal/sale';
+import { installPay } from '../../src/fiscal/complete/pay';
+import { issueSaleOnPrinter, setSaleSender } from '../../src/fiscal/sale';
 import { createPrinterTransport } from '../../src/printing/transport';
 import { createCardTerminal, type CardTerminal } from '../../src/payments/pos/terminal';
 import { bindCardTerminal } from '../../src/payments/pos/ops';
@@ -32,7 +32,8 @@ function till() {
   const record = vi.fn();
   provide('recordSale', record);
   provide('showPaidDone', () => {});
-  provide('emitFiscalReceipt', emitFiscalReceipt);
+  provide('issueSaleOnPrinter', issueSaleOnPrinter);
+  installPay();
   let terminal!: CardTerminal;
   const fake = new FakePosBridge((t, p) => terminal.onEvent(t, p));
   terminal = createCardTerminal({

@@ -10,7 +10,7 @@ import { XonPrinterSim, describeXon } from './xon';
 import { RchPrinterSim, describeRch } from './rch';
 import { TcpRelay } from './relay';
 import { PosTerminalSim, type PosOutcome } from './pos';
-import { fmtEuroCents } from '../../src/core/money';
+import { moneyText } from '../../src/core/money';
 import type { SimPrinter } from './server';
 import { describeFiscal, type FiscalSimPrinter } from './fiscal';
 
@@ -89,7 +89,7 @@ function readChoice(line: string): PosOutcome | null {
   }
 }
 pos.onPayment((p) => {
-  console.log(`${time()} POS :${pos.port} pagamento di ${fmtEuroCents(p.cents)} (terminale "${p.tml}"), esito: ${posChoice.kind}`);
+  console.log(`${time()} POS :${pos.port} pagamento di ${moneyText(p.cents)} (terminale "${p.tml}"), esito: ${posChoice.kind}`);
   if (posChoice.kind === 'hold') console.log('   in attesa: scegli l\'esito di questo pagamento');
 });
 readline.createInterface({ input: process.stdin }).on('line', (line) => {

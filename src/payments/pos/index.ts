@@ -2,8 +2,9 @@
 // card charge of the pay path, the terminal screen behind the "POS" settings entry, and the
 // bridge's report function `__posEvent`.
 import { posBridge, type PosEventHandler } from '../../core/bridge';
-import { op, provide } from '../../core/hooks';
+import { op } from '../../core/hooks';
 import { showToast } from '../../core/frame';
+import { registerSettingsEditor } from '../../core/settings-dispatch';
 import { state, tableKey } from '../../core/state';
 import { createCardTerminal } from './terminal';
 import { createConfigScreen, createPayWindow } from './dialog';
@@ -47,7 +48,11 @@ export function savePosConfig(): void {
 export function installCardTerminal(): () => void {
   const onEvent: PosEventHandler = (type, payload) => terminal.onEvent(type, payload);
   window.__posEvent = onEvent;
-  const undo = [bindCardTerminal(terminal), provide('openPosConfig', openPosConfig)];
+  const undo = [
+    bindCardTerminal(terminal),
+    // The "POS" settings entry, behind the hardware right.
+    registerSettingsEditor('pos_config', 'payments/pos', { perm: 'cfg_hw', open: openPosConfig }),
+  ];
   return () => {
     undo.forEach((f) => f());
     if (window.__posEvent === onEvent) delete window.__posEvent;

@@ -1,7 +1,7 @@
 // The card terminal: a card payment through the host's POS bridge, with the payment window, the
 // operator's questions and the network check. A factory over what it needs; no DOM, no globals.
 import type { AndroidPosBridge } from '../../core/bridge';
-import { fmtEuroCents, toCents } from '../../core/money';
+import { moneyText, toCents } from '../../core/money';
 import type { CartLine, Discount, PosConfig } from '../../core/state/types';
 import { payTotalOf } from '../../fiscal/complete/amounts';
 import {
@@ -125,12 +125,12 @@ export function createCardTerminal(deps: PosDeps): CardTerminal {
     const discount = bill.discount ?? { type: 'pct', value: 0 };
     const cents = toCents(payTotalOf(cart, discount));
     const sig = billSignature(cart, discount);
-    const amount = fmtEuroCents(cents);
+    const amount = moneyText(cents);
 
     // This very bill was charged and its receipt did not go out: never a second charge for it.
     const prior = unissued.get(bill.key);
     if (prior && prior.sig === sig) {
-      const go = deps.confirm(alreadyChargedText(fmtEuroCents(prior.cents)));
+      const go = deps.confirm(alreadyChargedText(moneyText(prior.cents)));
       if (go) charged = { bill: given ?? null, key: bill.key, sig, cents: prior.cents };
       return go;
     }
