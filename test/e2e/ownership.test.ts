@@ -24,8 +24,8 @@ const INERT: Record<string, readonly string[]> = {
     'openStandView', 'openOrderNotes', 'onpPickItem', 'opRefresh', 'onAutoRestore', 'onUpdateBadge', 'startComandeListener',
     'openOperators', 'onPurgeDay',
   ],
-  'cash drawer, recycler, card terminal, NFC cards': [
-    'updateDrawerButton', 'fidForgetNo', 'fidAsk', 'cashChangerActive', 'emitFiscalReceiptWithCashChanger', 'posPayCharge',
+  'cash drawer, recycler, NFC cards': [
+    'updateDrawerButton', 'fidForgetNo', 'fidAsk', 'cashChangerActive', 'emitFiscalReceiptWithCashChanger',
   ],
   'non-fiscal receipts': ['issueNonFiscalSale'],
   'online menu and delivery (beyond the loader\'s stubs)': ['dmApplyFeatures', 'dmSiteChanged', 'dlvPublishNow', 'impDlvSync'],
