@@ -11,7 +11,11 @@ export interface RelayOptions {
   port?: number;
   /** Paper state of the printer at a port, for `AndroidPrinter.status`; "" when unknown. */
   statusOf?: (port: number) => string;
+  /** A ping that has not connected by then answers "timeout". */
+  pingTimeoutMs?: number;
 }
+
+export const PING_TIMEOUT_MS = 3000;
 
 function loopbackOrigin(origin: string | undefined): boolean {
   if (!origin) return true;
@@ -119,13 +123,17 @@ export class TcpRelay {
       if (u.pathname === '/printer/send' || u.pathname === '/printer/ping') {
         const t = this.target(u);
         if (!t) { answer('false'); return; }
+        const ping = u.pathname === '/printer/ping';
         const data = Buffer.from(Buffer.concat(chunks).toString('latin1'), 'base64');
         const s = net.connect({ host: t.ip, port: t.port });
         let done = false;
-        const finish = (ok: boolean) => { if (!done) { done = true; answer(ok ? 'true' : 'false'); } };
-        s.once('error', () => finish(false));
+        // A send answers true or false; a ping, like the host's, answers true or the socket error's text.
+        const finish = (ok: boolean, why = '') => { if (!done) { done = true; answer(ok ? 'true' : ping ? why || 'false' : 'false'); } };
+        s.setTimeout(this.opts.pingTimeoutMs ?? PING_TIMEOUT_MS, () => { finish(false, 'timeout'); s.destroy(); });
+        s.once('error', (e) => finish(false, e.message));
         s.once('connect', () => {
-          if (data.length === 0 || u.pathname === '/printer/ping') { s.end(); finish(true); return; }
+          s.setTimeout(0);
+          if (data.length === 0 || ping) { s.end(); finish(true); return; }
           s.write(data, (err) => { s.end(); finish(!err); });
         });
         return;

@@ -85,7 +85,8 @@
         return syncCall('/printer/send', ip, port, String(b64)) === 'true';
       },
       status: function (ip, port) { return loopback(ip) ? syncCall('/printer/status', ip, port) : ''; },
-      ping: function (ip, port) { return loopback(ip) ? syncCall('/printer/ping', ip, port, '') === 'true' : false; },
+      // The relay's answer as the host gives it: "true", or the socket error's text.
+      ping: function (ip, port) { return loopback(ip) ? syncCall('/printer/ping', ip, port, '') : false; },
     };
   }
 

@@ -3,7 +3,7 @@
 // the RCH description rule ever reach a quoted or bracketed field.
 import { roundHalfUp } from '../../core/money';
 import type { CartLine, Discount } from '../../core/state/types';
-import { calcTotals, cartSubtotalCents, lineQty, pvItemName } from '../../sale/cart/model';
+import { calcTotals, cartSubtotalCents, lineQty, pvItemName, type Totals } from '../../sale/cart/model';
 import { omaggioCents, rtProf, rtWire, vatDept, xonCents, xonText, type RchPrinterLike } from '../rt';
 
 /** 1 cash, 3 card, or tendered cents, "H" and the payment number ("2000H1"). */
@@ -31,9 +31,14 @@ export interface SaleFigures {
   total: number;
 }
 
+/** Subtotal, discount, rounding and total of a bill, from the one sum of its lines. */
+export function saleTotals(cart: readonly CartLine[], discount: Discount | null | undefined): Totals {
+  return calcTotals(cartSubtotalCents(cart) / 100, discount ?? null);
+}
+
 export function saleFigures(cart: readonly CartLine[], discount: Discount | null | undefined): SaleFigures {
-  const gross = cartSubtotalCents(cart);
-  const t = calcTotals(gross / 100, discount ?? null);
+  const t = saleTotals(cart, discount);
+  const gross = t.subtotalC;
   return {
     grossCents: gross, totalCents: t.totalC, diffCents: gross - t.totalC, roundingCents: t.roundingC,
     giftCents: omaggioCents(cart), total: t.total,

@@ -90,3 +90,30 @@ export function itemVarsList(line: CartLineText): string[] {
   const raw = line.variantTextRaw ? String(line.variantTextRaw) : '';
   return [...(raw ? raw.split(VAR_SEP) : []), ...noteLines(line.note)];
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The date and time printed on receipts, pre-bills and test slips: "dd/mm/yyyy hh:mm". */
+export function fullClock(d: Date): string {
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** What a printed document names its bill by: the counter, or a table with its room. */
+export interface PrintedBill {
+  label: string;
+  /** The room's name for a table of a known room. */
+  roomName?: string;
+}
+
+/**
+ * The counter (room "banco" or table 0) is named `counterName`; a table by its room's prefix
+ * ("Tavolo" when no room matches), a blank and its number.
+ */
+export function printedBill(
+  roomId: string, table: number | string, rooms: ReadonlyArray<{ id: string; name: string; prefix: string }>, counterName: string,
+): PrintedBill {
+  if (roomId === 'banco' || Number(table) === 0) return { label: counterName };
+  const room = rooms.find((r) => r.id === roomId);
+  if (!room) return { label: `Tavolo ${table}` };
+  return { label: `${room.prefix ?? ''} ${table}`.trim(), roomName: room.name || undefined };
+}

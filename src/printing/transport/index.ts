@@ -76,6 +76,11 @@ export function chunkBase64(chunk: string): string {
   return btoa(chunk);
 }
 
+/** An address of four groups of one to three digits separated by dots (surrounding blanks ignored). */
+export function isDottedIp(ip: unknown): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(String(ip ?? '').trim());
+}
+
 /** A printer port read as a whole number; 9100 when unreadable or 0. */
 export function rawPort(port: unknown): number {
   const n = parseInt(String(port), 10);
