@@ -3,6 +3,7 @@
 import { op, provide } from '../../core/hooks';
 import { state } from '../../core/state';
 import { showToast } from '../../core/frame';
+import { bancoLabel } from '../../sale/views/views';
 import { printedBill } from '../../printing/ticket/text';
 import { hasTcpTransport, sendRawToPrinter, sendXonXoff } from '../../printing/transport/page';
 import { createNonFiscalIssuer } from './issue';
@@ -21,7 +22,7 @@ export const nonFiscalIssuer = createNonFiscalIssuer({
   preview: showNonFiscalReceipt,
   loyaltyLines: (total) => op.loyaltyReceiptLines(total),
   context: () => {
-    const bill = printedBill(state.currentRoomId, state.currentTableNumber, state.rooms, op.bancoLabel());
+    const bill = printedBill(state.currentRoomId, state.currentTableNumber, state.rooms, bancoLabel());
     return { billLabel: bill.label, roomName: bill.roomName, ...nfPreBillTexts(state.kitchenPrinters) };
   },
 });

@@ -9,12 +9,12 @@ export const CENTER_NOTICE_ID = 'preconto-center-notice';
 export const CENTER_NOTICE_MS = 2000;
 
 /** Replaces any open choice: one button per printer, each closing the dialog before it prints. */
-export function showPreBillPick(labels: readonly string[], choose: (i: number) => void): void {
+export function showPreBillPick(labels: readonly string[], choose: (i: number) => unknown): void {
   const el = ensureHost(PICK_MODAL_ID, { className: 'modal-overlay', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': PICK_TITLE } });
   const close = () => closeModal(PICK_MODAL_ID);
   render(html`<div class="pb-box">
     <div class="pb-head"><h2>${PICK_TITLE}</h2><button type="button" class="btn-cancel pb-close" @click=${close}>Chiudi</button></div>
-    ${labels.map((l, i) => html`<button type="button" class="pb-choice" data-pick=${i} @click=${() => { close(); choose(i); }}>${l}</button>`)}
+    ${labels.map((l, i) => html`<button type="button" class="pb-choice" data-pick=${i} @click=${() => { close(); void choose(i); }}>${l}</button>`)}
   </div>`, el);
   openModal(PICK_MODAL_ID);
 }

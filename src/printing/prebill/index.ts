@@ -5,6 +5,7 @@ import { state } from '../../core/state';
 import { showToast } from '../../core/frame';
 import { captureSale, resetPaidBill } from '../../fiscal/complete/pay';
 import { hasTcpTransport, sendRawToPrinter, sendXonXoff } from '../transport/page';
+import { bancoLabel } from '../../sale/views/views';
 import { printedBill } from '../ticket/text';
 import { preBillHeader, preBillPrinters } from './model';
 import { createPreBill, type PreBillSale } from './prebill';
@@ -16,7 +17,7 @@ export { createPreBill, type PreBillDeps, type PreBillSale, type DeliverResult }
 /** The open bill as the pre-bill prints it. */
 export function capturePreBill(): PreBillSale {
   const s = captureSale('cash');
-  const bill = printedBill(state.currentRoomId, state.currentTableNumber, state.rooms, op.bancoLabel());
+  const bill = printedBill(state.currentRoomId, state.currentTableNumber, state.rooms, bancoLabel());
   return { key: s.key, order: s.order, cart: s.cart, lines: s.lines, discount: s.discount, label: bill.label, roomName: bill.roomName };
 }
 

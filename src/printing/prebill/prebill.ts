@@ -38,8 +38,8 @@ export interface PreBillDeps {
   sendDoc: (printer: FiscalPrinter, chunks: readonly string[]) => Promise<boolean>;
   toast: (message: string) => void;
   centerNotice: (message: string) => void;
-  /** The choice dialog: one button per label; `choose` gets the position. */
-  pick: (labels: string[], choose: (i: number) => void) => void;
+  /** The choice dialog: one button per label; `choose` gets the position and prints. */
+  pick: (labels: string[], choose: (i: number) => Promise<DeliverResult>) => void;
   /** Empties the printed bill and redraws. */
   reset: (sale: PreBillSale) => void;
   now?: () => Date;
@@ -88,7 +88,7 @@ export function createPreBill(deps: PreBillDeps) {
   }
 
   function precontoPick(list: readonly PreBillPrinter[], sale: PreBillSale): void {
-    deps.pick(pickLabels(list), (i) => { void precontoSendTo(list[i]!, sale); });
+    deps.pick(pickLabels(list), (i) => precontoSendTo(list[i]!, sale));
   }
 
   /** The bottom bar's "Preconto" (behind the permission guard). */
