@@ -12,7 +12,7 @@ import { createPreBill, type DeliverResult, type PreBillDeps, type PreBillSale }
 import { capturePreBill } from '../../src/printing/prebill';
 import { parseEscPos, ticketText, EscPosPrinterSim } from '../sim/escpos';
 import { XonPrinterSim, parseXon } from '../sim/xon';
-import { RchPrinterSim } from '../sim/rch';
+import { RchPrinterSim, parseRchFrames } from '../sim/rch';
 import { NodeTcpPlugin } from '../sim/node-bridge';
 import { drive } from '../sim/drive';
 import { ACQUA, COCA, MARGHERITA, NO_DISCOUNT, TIRAMISU, gift, line, product } from '../fiscal/fixtures';
@@ -266,6 +266,21 @@ describe('delivering pre-bills to the simulators', () => {
     expect(await drive(s.choose(1), s.tcp, [xon])).toBe(true);
     expect(parseXon(xon.bytes().toString('latin1')).faults).toEqual([]);
     expect(esc.chunks).toEqual([]);
+  });
+
+  it.each<[string]>([['3i_fast'], ['rch_print3']])('%s: a name with quotes, stars, brackets, a slash, ESC and € adds no command', (model) => {
+    const evil = product('Pizza "speciale" *(1/2)* \x1b@ € =o =K', 5, 10);
+    const text = ticket([line(evil, 1, { note: '")=C3/(' })], NO_DISCOUNT, { header: 'Bar "Sole" (1)' });
+    const chunks = preBillDocChunks(fp({ model }), text)!;
+    if (model === '3i_fast') {
+      const r = parseXon(chunks.join(''));
+      expect(r.faults).toEqual([]);
+      expect(r.tokens.filter((k) => k.kind !== 'text').map((k) => k.kind)).toEqual(['c', 'nfOpen', 'nfClose']);
+    } else {
+      const r = parseRchFrames(chunks.join(''));
+      expect([...r.faults, ...r.foreign]).toEqual([]);
+      expect(r.frames.map((f) => f.parsed.kind).filter((k) => k !== 'nfText')).toEqual(['nfToggle', 'nfToggle']);
+    }
   });
 
   it('the strip removes exactly the pre-bill\'s control sequences', () => {
