@@ -275,7 +275,17 @@ describe('"Stampanti fiscali"', () => {
     const again = p.locator('#printers-config-modal.active .rt-card').nth(1);
     expect(await again.locator('.rt-ip').inputValue()).toBe('127.0.0.1');
     expect(await again.locator('.rt-model').inputValue()).toBe('non_fiscale');
-    expect(await again.locator('.rt-note').innerText()).toContain('Modello di prova');
+    expect(await again.locator('.rt-note:visible').innerText()).toContain('Modello di prova');
+    // Removing the first card: the one left shows its own model and protocol, and it is active.
+    await p.locator('#printers-config-modal .rt-card').first().getByRole('button', { name: 'Rimuovi' }).click();
+    const left = p.locator('#printers-config-modal .rt-card');
+    expect(await left.count()).toBe(1);
+    expect([await left.locator('.rt-model').inputValue(), await left.locator('.rt-nf').inputValue()]).toEqual(['non_fiscale', 'escpos']);
+    expect(await left.getByLabel('Attiva').isChecked()).toBe(true);
+    expect(await left.locator('.rt-title').innerText()).toBe('Stampante principale (RT 1)');
+    // "Chiudi" keeps the saved list.
+    await p.locator('#printers-config-modal').getByRole('button', { name: 'Chiudi' }).click();
+    expect(await p.evaluate(() => (window.vnApp as Vn).state.fiscalPrintersConfig.length)).toBe(2);
     await closeTill(t);
   });
 });

@@ -29,7 +29,7 @@ export function rtReadFromDom(): void {
   rtDraft = rtReadCards(rtDraft, cards);
 }
 
-/** A model chosen: the rows of that model show, the others hide. */
+/** A model chosen: the rows of that model show, the others hide (and keep their values). */
 export function rtModelChanged(): void {
   rtReadFromDom();
   draw();
@@ -67,23 +67,27 @@ const choice = (list: ReadonlyArray<{ id: string; label: string }>, value: strin
 
 function card(p: FiscalPrinter, i: number, many: boolean) {
   const model = String(p.model ?? '');
+  const rch = String(p.rchMode || 'frame');
+  const nf = p.nfProto === 'escpos' ? 'escpos' : 'xon';
+  // A select's value is set as a property too: a row drawn again for another entry (after a removal)
+  // must show that entry's choice, not the one tapped before.
   return html`<div class=${`rt-card${p.active ? ' is-active' : ''}`} data-index=${i}>
     <div class="rt-card-head">
       <span class="rt-title">${rtCardTitle(i)}</span>
       <label class="rt-active"><input type="radio" name="rt-active" .checked=${live(!!p.active)}> Attiva</label>
       ${many ? html`<button type="button" class="btn-danger-solid rt-remove" @click=${() => rtRemovePrinter(i)}>Rimuovi</button>` : nothing}
     </div>
-    <label class="rt-wide">Modello <select class="rt-model" @change=${rtModelChanged}>${choice(RT_MODEL_CHOICES, model)}</select></label>
+    <label class="rt-wide">Modello <select class="rt-model" .value=${live(model)} @change=${rtModelChanged}>${choice(RT_MODEL_CHOICES, model)}</select></label>
     <label>Indirizzo IP <input class="rt-ip" type="text" inputmode="decimal" placeholder="192.168.1.202" .value=${live(String(p.ip ?? ''))}></label>
     <label>Porta <input class="rt-port" type="number" min="1" max="65535" .value=${live(String(p.port ?? ''))}></label>
     <span></span>
     <label class="rt-wide">Intestazione Scontrino <input class="rt-header" type="text" .value=${live(String(p.header ?? ''))}></label>
-    ${model === 'rch_print' ? html`<label class="rt-wide">Invio comandi RCH (da provare se la stampante non reagisce)
-      <select class="rt-rch">${choice(RCH_MODE_CHOICES, String(p.rchMode || 'frame'))}</select></label>` : nothing}
-    ${model === 'rch_print3' ? html`<p class="rt-note">RCH PRINT 3.0 (protocollo PRINT! 3.0 RT): comandi inviati con pacchetto STX/ETX e checksum. Sul registratore: Servizio &gt; Connettività &gt; LAN, protocollo RCH, ACK attivo e porta uguale a quella indicata qui.</p>` : nothing}
-    ${model === 'non_fiscale' ? html`<label class="rt-wide">Invio della stampa di prova
-      <select class="rt-nf">${choice(NF_PROTO_CHOICES, p.nfProto === 'escpos' ? 'escpos' : 'xon')}</select></label>
-      <p class="rt-note">Modello di prova: la vendita si completa ma non viene emesso nessun documento fiscale, e chiusura Z e annullo sono bloccati. Senza IP, o da browser, compare solo l'anteprima a schermo. Attenzione: con i comandi registratore una cassa GIA' fiscalizzata emette uno scontrino vero.</p>` : nothing}
+    <label class="rt-wide" ?hidden=${model !== 'rch_print'}>Invio comandi RCH (da provare se la stampante non reagisce)
+      <select class="rt-rch" .value=${live(rch)}>${choice(RCH_MODE_CHOICES, rch)}</select></label>
+    <p class="rt-note" ?hidden=${model !== 'rch_print3'}>RCH PRINT 3.0 (protocollo PRINT! 3.0 RT): comandi inviati con pacchetto STX/ETX e checksum. Sul registratore: Servizio &gt; Connettività &gt; LAN, protocollo RCH, ACK attivo e porta uguale a quella indicata qui.</p>
+    <label class="rt-wide" ?hidden=${model !== 'non_fiscale'}>Invio della stampa di prova
+      <select class="rt-nf" .value=${live(nf)}>${choice(NF_PROTO_CHOICES, nf)}</select></label>
+    <p class="rt-note" ?hidden=${model !== 'non_fiscale'}>Modello di prova: la vendita si completa ma non viene emesso nessun documento fiscale, e chiusura Z e annullo sono bloccati. Senza IP, o da browser, compare solo l'anteprima a schermo. Attenzione: con i comandi registratore una cassa GIA' fiscalizzata emette uno scontrino vero.</p>
   </div>`;
 }
 
