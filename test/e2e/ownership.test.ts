@@ -15,7 +15,7 @@ const MODULES_NOT_BUILT = ['fat', 'mag', 'menu', 'dlv', 'loy'];
 
 /** Operations the page calls whose owner is not built yet, by feature; each gives its inert default. */
 const INERT: Record<string, readonly string[]> = {
-  'pre-bill, non-fiscal pill': ['printPreconto', 'updateNonFiscalPill'],
+  'non-fiscal pill': ['updateNonFiscalPill'],
   'parked bills, half-and-half, search, split, gifts': [
     'parcheggioClick', 'openHalfHalf', 'openProductSearch', 'openSplitBillModal', 'omaggioToggle',
   ],
@@ -27,10 +27,9 @@ const INERT: Record<string, readonly string[]> = {
   'cash drawer, recycler, NFC cards': [
     'updateDrawerButton', 'fidForgetNo', 'fidAsk', 'cashChangerActive', 'emitFiscalReceiptWithCashChanger',
   ],
-  'non-fiscal receipts': ['issueNonFiscalSale'],
   'online menu and delivery (beyond the loader\'s stubs)': ['dmApplyFeatures', 'dmSiteChanged', 'dlvPublishNow', 'impDlvSync'],
   'add-ons editor': ['migrateVariantsPerDept', 'renderGlobalVariantsConfigList'],
-  'printer test, statistics password, updates, remote help': ['openPrintTest', 'pwReqToggle', 'appUpdOpenFromMenu', 'openRemoteHelp',
+  'statistics password, updates, remote help': ['pwReqToggle', 'appUpdOpenFromMenu', 'openRemoteHelp',
     'appUpdWatch', 'showNotice', 'syncSoftwareVersion'],
   'appearance settings': ['localZoomGet', 'setShopLayoutRemote', 'pushShopLayout'],
   'product photos of the editor': ['cmLoadImage', 'cmReframePhoto', 'cmAutoPhotoSchedule', 'cmNextPhoto'],
