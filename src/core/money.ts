@@ -68,3 +68,16 @@ export function fmtEuro(euro: unknown): string {
 export function fmtEuroDot(euro: unknown): string {
   return moneyText(toCents(euro), { decimal: '.' });
 }
+
+/**
+ * Euro in the Italian currency format, the sign after the amount: "18,00 €" (a no-break space
+ * before the sign), "1234,56 €", "12.345,67 €": thousands are grouped from 10 000 up, as the
+ * platform's Italian formatter does.
+ */
+export function fmtEuroAfter(cents: number): string {
+  const c = roundHalfUp(cents);
+  const abs = Math.abs(c);
+  const whole = String(Math.floor(abs / 100));
+  const grouped = whole.length > 4 ? whole.replace(/\B(?=(\d{3})+$)/g, '.') : whole;
+  return `${c < 0 ? '-' : ''}${grouped},${String(abs % 100).padStart(2, '0')}\u00a0€`;
+}

@@ -89,7 +89,8 @@ export function likenessOf(l: CartLine): LineLikeness {
   return { productId: l.product?.id, formatId: l.pv?.id ?? null, raw: l.variantTextRaw ?? '', note: l.note ?? '' };
 }
 
-function alike(l: CartLine, k: LineLikeness): boolean {
+/** The line is alike to the likeness: same product, same format (none counts null), same option labels and note. */
+export function alike(l: CartLine, k: LineLikeness): boolean {
   const m = likenessOf(l);
   return sameId(m.productId, k.productId) && sameId(m.formatId ?? null, k.formatId ?? null) && m.raw === k.raw && m.note === k.note;
 }

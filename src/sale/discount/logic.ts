@@ -1,6 +1,9 @@
 // The discount dialog's field rules: sanitising what is typed, the on-screen pad's keys, and what
-// "Conferma" does with the value.
-import type { Discount } from '../../core/state/types';
+// "Conferma" does with the value; what "Sconto" offers; the split of the total in equal parts.
+import type { CartLine, Discount } from '../../core/state/types';
+import { fromCents, roundHalfUp } from '../../core/money';
+import { calcTotals, cartSubtotal } from '../cart/model';
+import { eurDot } from '../grid/logic';
 
 export type DiscountMode = 'pct' | 'eur';
 
@@ -55,14 +58,38 @@ export function discountDialogStart(d: Discount | undefined | null): { mode: Dis
 
 export type DiscountSplitOffer = 'sconto' | 'dividi';
 
-/**
- * What the bottom bar's "Sconto" offers: the discount, and the split outside the retail layout,
- * each with its right. The split is offered only once its dialog exists on the page, so the
- * chooser never shows a button that does nothing.
- */
-export function discountSplitOffers(o: { canDiscount: boolean; canSplit: boolean; retail: boolean; splitReady: boolean }): DiscountSplitOffer[] {
+/** What the bottom bar's "Sconto" offers: the discount, and the split outside the retail layout, each with its right. */
+export function discountSplitOffers(o: { canDiscount: boolean; canSplit: boolean; retail: boolean }): DiscountSplitOffer[] {
   const out: DiscountSplitOffer[] = [];
   if (o.canDiscount) out.push('sconto');
-  if (!o.retail && o.canSplit && o.splitReady) out.push('dividi');
+  if (!o.retail && o.canSplit) out.push('dividi');
   return out;
+}
+
+// ---- the split in equal parts ----
+
+export const SPLIT_MIN = 2;
+export const SPLIT_MAX = 20;
+
+/** The people field read as a whole number, 2 when unreadable, kept within 2..20. */
+export function splitParts(text: unknown): number {
+  const n = parseInt(String(text ?? '').trim(), 10);
+  if (!Number.isFinite(n)) return SPLIT_MIN;
+  return Math.min(SPLIT_MAX, Math.max(SPLIT_MIN, n));
+}
+
+/** The minus and plus buttons: the clamped field plus or minus one, within 2..20. */
+export function stepSplit(text: unknown, delta: number): number {
+  return Math.min(SPLIT_MAX, Math.max(SPLIT_MIN, splitParts(text) + Math.sign(delta)));
+}
+
+/** What each person pays of a total in cents (discount and rounding already in it), to the cent. */
+export function splitShareCents(totalC: number, parts: number): number {
+  return roundHalfUp(Math.max(0, totalC) / Math.max(1, parts));
+}
+
+/** "€ 15.00 a persona": the share of the bill's total for the field's number of people. */
+export function splitShareText(cart: readonly CartLine[], d: Discount | null | undefined, field: unknown): string {
+  const totalC = calcTotals(cartSubtotal(cart), d).totalC;
+  return `${eurDot(fromCents(splitShareCents(totalC, splitParts(field))))} a persona`;
 }
