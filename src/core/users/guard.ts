@@ -33,6 +33,8 @@ export const GUARD_TABLE: readonly GuardRow[] = [
   { op: 'openSplitBillModal', perm: fixed('dividi') },
   { op: 'printPreconto', perm: fixed('preconto') },
   { op: 'clearCartConfirm', perm: fixed('svuota') },
+  // Deleting a parked bill takes its lines off as emptying it would.
+  { op: 'parkedDiscard', perm: fixed('svuota') },
   { op: 'freeTableFromModal', perm: fixed('libera') },
   { op: 'openItemVariantModal', perm: fixed('varianti') },
   { op: 'updateCartQty', perm: (a) => (Number(a[1]) < 0 ? 'riduci' : null) },

@@ -9,6 +9,7 @@ import { setCurrentDiscount } from '../cart/ops';
 import { discKey as discKeyOf, discSanitize, discountDialogStart, discountFromField, discountModeOf, noDiscount } from './logic';
 import './discount.css';
 import { installDiscountSplitPicker } from './picker';
+import { openSplitBillModal } from './split';
 
 declare module '../../core/hooks/registry' {
   interface Operations {
@@ -107,6 +108,7 @@ export function installDiscountDialog(): () => void {
     provide('discKey', discKey),
     provide('discSanitize', discSanitizeField),
     provide('applyDiscountFromModal', applyDiscountFromModal),
+    provide('openSplitBillModal', openSplitBillModal),
     installDiscountSplitPicker(),
   ];
   return () => undo.forEach((u) => u());

@@ -1,7 +1,7 @@
 // The bottom bar's "Sconto": one offer runs at once, none is refused, two give the chooser
 // "Cosa vuoi fare?". Its actions go through the registry, so the permission guard covers them.
 import { html, render } from 'lit-html';
-import { isProvided, op, provide } from '../../core/hooks';
+import { op, provide } from '../../core/hooks';
 import { state } from '../../core/state';
 import { can, permDeny } from '../../core/users';
 import { modalHost } from '../cart/frame';
@@ -18,9 +18,7 @@ const OFFERS: Record<DiscountSplitOffer, { label: string; icon: string; run: () 
 };
 
 export function openDiscountSplitPicker(): void {
-  const offers = discountSplitOffers({
-    canDiscount: can('sconto'), canSplit: can('dividi'), retail: state.posLayout === 'retail', splitReady: isProvided('openSplitBillModal'),
-  });
+  const offers = discountSplitOffers({ canDiscount: can('sconto'), canSplit: can('dividi'), retail: state.posLayout === 'retail' });
   if (offers.length === 0) { permDeny(); return; }
   if (offers.length === 1) { OFFERS[offers[0]!].run(); return; }
   const el = modalHost(DISCOUNT_SPLIT_PICKER_ID);
