@@ -12,11 +12,15 @@ export const PLACEHOLDER = 'Cerca prodotto, reparto o codice…';
 
 const MARKS = /[\u0300-\u036f]/g;
 const NOT_WORD = /[^a-z0-9]+/g;
+const NOT_ASCII = /[^\x00-\x7f]/;
 
 /** Lower case, accents dropped, every run of characters other than a-z and 0-9 one blank, trimmed. */
 export function norm(v: unknown): string {
   if (v === null || v === undefined) return '';
-  return String(v).toLowerCase().normalize('NFD').replace(MARKS, '').replace(NOT_WORD, ' ').trim();
+  let s = String(v).toLowerCase();
+  // Plain ASCII has no accents to take apart: the catalog is indexed at every opening.
+  if (NOT_ASCII.test(s)) s = s.normalize('NFD').replace(MARKS, '');
+  return s.replace(NOT_WORD, ' ').trim();
 }
 
 /** The cover charge is a bill line, not a product of the catalog. */

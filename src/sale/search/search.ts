@@ -3,7 +3,7 @@
 // context of one opening (for the order note, from the tables view) is cleared on every pick.
 import type { Department, Product } from '../../core/state/types';
 import {
-  MSG_NO_PRODUCTS, indexCatalog, isCoverProduct, listView, rowView, searchCatalog, tablesViewToast, type Indexed, type Match, type RowView,
+  MSG_NO_PRODUCTS, indexCatalog, isCoverProduct, listView, norm, rowView, searchCatalog, tablesViewToast, type Indexed, type Match, type RowView,
 } from './model';
 
 /** A picked product is handed on this long after the dialog closed, so the close is drawn first. */
@@ -50,12 +50,15 @@ export interface SearchDeps {
 export function createProductSearch(deps: SearchDeps) {
   let forNote = false;
   let fromTables = false;
-  let index: Indexed[] = [];
+  let index: Indexed[] | null = null;
   let matches: Match[] = [];
 
+  /** The catalog as it was when the dialog opened, indexed on the first letter typed; each keystroke scans it whole. */
+  const indexed = (): Indexed[] => (index ??= indexCatalog(deps.products(), deps.departments()));
+  const catalogSize = (): number => (index ? index.length : deps.products().filter((p) => p && !isCoverProduct(p)).length);
+
   function open(): void {
-    // The catalog as it is now; each keystroke then scans it whole.
-    index = indexCatalog(deps.products(), deps.departments());
+    index = null;
     deps.view.setQuery('');
     productSearchRun();
     deps.view.show();
@@ -84,8 +87,8 @@ export function createProductSearch(deps: SearchDeps) {
 
   function productSearchRun(): void {
     const q = deps.view.query();
-    matches = searchCatalog(index, q);
-    const v = listView(matches, q, index.length);
+    matches = norm(q) ? searchCatalog(indexed(), q) : [];
+    const v = listView(matches, q, catalogSize());
     const depts = deps.departments();
     const shown: ListShown = v.kind === 'rows'
       ? { kind: 'rows', rows: v.rows.map((m) => rowView(m.product, depts, deps.deptColor)), more: v.more }
