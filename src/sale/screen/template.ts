@@ -2,7 +2,8 @@
 // cart panel, the bottom bar), the bill rows and the summary. Controls that call a page-wide
 // operation carry `data-op`, so the permission guard stands in front of them. The frame offers
 // named slots (`data-slot`, core/frame/slots.ts) where other folders draw their own controls: the
-// brand, the navigation, the user chip, the settings menu, the bill's context and table count.
+// brand and the product search, the navigation, the user chip, the bottom bar's parking, gift and
+// search buttons, the settings menu, the bill's context and table count.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { RowView, Summary } from './rows';
 
@@ -14,7 +15,7 @@ export const screenTemplate = (): TemplateResult => html`
   <div id="left-col">
     <header id="app-header">
       <div class="brand" id="brand-area" data-op="openTillFunctions"><span class="brand-mark" aria-hidden="true">V</span><span class="slot"
-        data-slot="header.brand"></span></div>
+        data-slot="header.search"></span><span class="slot" data-slot="header.brand"></span></div>
       <nav class="nav-group" id="nav-group" data-slot="header.nav"></nav>
       <div class="hdr-right slot" data-slot="header.user"></div>
     </header>
@@ -39,9 +40,10 @@ export const screenTemplate = (): TemplateResult => html`
       <div class="actions-group">
         <button type="button" class="bb-btn" data-bb="preconto" data-op="printPreconto">Preconto</button>
         <button type="button" class="bb-btn" data-bb="sconto" data-op="openDiscountSplitPicker">Sconto</button>
-        <button type="button" class="bb-btn" data-bb="parcheggio" data-op="parcheggioClick">Parcheggio</button>
+        <span class="slot" data-slot="bottom.parcheggio"></span>
         <button type="button" class="bb-btn" data-bb="meta" data-op="openHalfHalf">Metà</button>
-        <button type="button" class="bb-btn" data-bb="cerca" data-op="openProductSearch">Cerca</button>
+        <span class="slot" data-slot="bottom.omaggio"></span>
+        <span class="slot" data-slot="bottom.search"></span>
       </div>
       <span class="slot" data-slot="bottom.settings"></span>
     </footer>
