@@ -4,10 +4,9 @@ import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { state } from '../../core/state';
 import { closeModal, modalHost, openModal, showToast } from '../cart/frame';
-import { ensureStyles } from '../cart/dom';
 import { getCurrentTableCart } from '../cart/ops';
 import { SPLIT_MIN, splitShareText, stepSplit } from './logic';
-import { DISCOUNT_CSS } from './styles';
+import './split.css';
 
 export const SPLIT_MODAL_ID = 'split-bill-modal';
 export const MSG_EMPTY = 'Carrello vuoto!';
@@ -45,7 +44,6 @@ export function stepSplitParts(delta: number): void {
 
 export function openSplitBillModal(): void {
   if (!getCurrentTableCart().length) { showToast(MSG_EMPTY); return; }
-  ensureStyles('discount-styles', DISCOUNT_CSS);
   calculateSplitEqual();
   openModal(SPLIT_MODAL_ID);
 }
