@@ -32,12 +32,16 @@ export function mulCents(cents: number, qty: number): number {
   return roundHalfUp(cents * qty);
 }
 
-/** How a money text looks: its decimal mark and what stands before the number. */
+/** How a money text looks: its decimal mark and what stands before and after the number. */
 export interface MoneyForm {
   /** "," (the default) or "." (the sale screen's prices). */
   decimal?: ',' | '.';
   /** "€ " unless told: "" for a bare amount (tickets, fields), "€" and a no-break space in the alert cards. */
   prefix?: string;
+  /** After the number: a no-break space and "€" in the Italian currency format. */
+  suffix?: string;
+  /** Thousands grouped with "." from 10 000 up, as the platform's Italian formatter does ("1234,56", "12.345,67"). */
+  grouped?: boolean;
 }
 
 /**
@@ -47,7 +51,9 @@ export interface MoneyForm {
 export function moneyText(cents: number, form: MoneyForm = {}): string {
   const c = roundHalfUp(cents);
   const abs = Math.abs(c);
-  return `${c < 0 ? '-' : ''}${form.prefix ?? '€ '}${Math.floor(abs / 100)}${form.decimal ?? ','}${String(abs % 100).padStart(2, '0')}`;
+  const whole = String(Math.floor(abs / 100));
+  const int = form.grouped && whole.length > 4 ? whole.replace(/\B(?=(\d{3})+$)/g, '.') : whole;
+  return `${c < 0 ? '-' : ''}${form.prefix ?? '€ '}${int}${form.decimal ?? ','}${String(abs % 100).padStart(2, '0')}${form.suffix ?? ''}`;
 }
 
 /** Cents as an amount with two decimals and a decimal comma, without the euro sign: "1,50", "-2,00". */
@@ -69,15 +75,7 @@ export function fmtEuroDot(euro: unknown): string {
   return moneyText(toCents(euro), { decimal: '.' });
 }
 
-/**
- * Euro in the Italian currency format, the sign after the amount: "18,00 €" (a no-break space
- * before the sign), "1234,56 €", "12.345,67 €": thousands are grouped from 10 000 up, as the
- * platform's Italian formatter does.
- */
+/** Euro in the Italian currency format, the sign after the amount: "18,00 €", "1234,56 €", "12.345,67 €". */
 export function fmtEuroAfter(cents: number): string {
-  const c = roundHalfUp(cents);
-  const abs = Math.abs(c);
-  const whole = String(Math.floor(abs / 100));
-  const grouped = whole.length > 4 ? whole.replace(/\B(?=(\d{3})+$)/g, '.') : whole;
-  return `${c < 0 ? '-' : ''}${grouped},${String(abs % 100).padStart(2, '0')}\u00a0€`;
+  return moneyText(cents, { prefix: '', suffix: '\u00a0€', grouped: true });
 }

@@ -23,7 +23,7 @@ beforeEach(() => {
   saves.mockClear();
   installCartOps();
   installNumpadOps();
-  installGifts(() => null);
+  installGifts();
   provide('saveAppDataNow', saves);
   addHook('omaggioOnChanged', (on) => shown.push(on));
 });

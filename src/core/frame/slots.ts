@@ -18,6 +18,14 @@ export type SlotName =
   | 'header.warehouse'
   /** The user chip at the header's right end (core/users). */
   | 'header.user'
+  /** The product search button beside the brand (sale/search). */
+  | 'header.search'
+  /** "Parcheggio" with the count of parked bills (sale/parked). */
+  | 'bottom.parcheggio'
+  /** "Omaggio", shown while gifts are on (sale/gifts). */
+  | 'bottom.omaggio'
+  /** "Cerca", the product search (sale/search). */
+  | 'bottom.search'
   /** The settings menu with its gear, at the end of the bottom bar (core/settings-menu). */
   | 'bottom.settings'
   /** The sync indicator beside the gear, inside the settings menu's wrapper (core/cloud). */

@@ -1,9 +1,8 @@
 // The discount dialog's field rules: sanitising what is typed, the on-screen pad's keys, and what
 // "Conferma" does with the value; what "Sconto" offers; the split of the total in equal parts.
 import type { CartLine, Discount } from '../../core/state/types';
-import { fromCents, roundHalfUp } from '../../core/money';
+import { moneyText, roundHalfUp } from '../../core/money';
 import { calcTotals, cartSubtotal } from '../cart/model';
-import { eurDot } from '../grid/logic';
 
 export type DiscountMode = 'pct' | 'eur';
 
@@ -91,5 +90,5 @@ export function splitShareCents(totalC: number, parts: number): number {
 /** "€ 15.00 a persona": the share of the bill's total for the field's number of people. */
 export function splitShareText(cart: readonly CartLine[], d: Discount | null | undefined, field: unknown): string {
   const totalC = calcTotals(cartSubtotal(cart), d).totalC;
-  return `${eurDot(fromCents(splitShareCents(totalC, splitParts(field))))} a persona`;
+  return `${moneyText(splitShareCents(totalC, splitParts(field)), { decimal: '.' })} a persona`;
 }

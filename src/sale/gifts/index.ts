@@ -4,6 +4,7 @@ import { html, render } from 'lit-html';
 import { op, provide, runHooks } from '../../core/hooks';
 import { state } from '../../core/state';
 import { showToast } from '../../core/frame';
+import { redrawSlot } from '../../core/frame/slots';
 import { giftMessage, toggleGift } from './model';
 
 export * from './model';
@@ -33,21 +34,19 @@ export function omaggioToggle(): void {
   void op.saveAppDataNow();
 }
 
-let buttonHost: () => HTMLElement | null = () => null;
-
-export function drawGiftButton(host: HTMLElement | null = buttonHost()): void {
-  if (host) render(giftButtonTemplate(state.omaggioOn), host);
+/** Draws "Omaggio" into the bottom bar's slot, hidden while gifts are off. */
+export function drawGiftButton(host: HTMLElement): void {
+  render(giftButtonTemplate(state.omaggioOn), host);
 }
 
 export function setOmaggioOn(on: boolean, save = true): void {
   state.omaggioOn = !!on;
-  drawGiftButton();
+  redrawSlot('bottom.omaggio');
   runHooks('omaggioOnChanged', state.omaggioOn);
   if (save) void op.saveAppDataNow();
 }
 
-export function installGifts(host: () => HTMLElement | null): () => void {
-  buttonHost = host;
+export function installGifts(): () => void {
   const undo = [provide('omaggioToggle', omaggioToggle), provide('setOmaggioOn', setOmaggioOn)];
   return () => undo.forEach((u) => u());
 }

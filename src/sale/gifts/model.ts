@@ -1,7 +1,7 @@
 // Gift lines as pure rules over a cart: giving one piece of a line away and taking a gift back.
 // A gift line is priced 0 and remembers the price it had (`giftPrice`), so the receipt can show the
 // gift and the totals leave it out. Pieces already sent to the kitchen stay counted as sent.
-import { alike, findMergeTarget, likenessOf, pvItemName, type CartLine } from '../cart/model';
+import { alike, findMergeTarget, likenessOf, pvItemName, wholeQty, type CartLine } from '../cart/model';
 import { isCopertoItem } from '../tables/model';
 
 export const MSG_NO_LINE = 'Aggiungi prima un prodotto al conto';
@@ -15,10 +15,7 @@ export function omSame(a: CartLine, b: CartLine): boolean {
 }
 
 /** A quantity as a whole number of pieces, 0 when unreadable or below 0. */
-const pieces = (v: unknown): number => {
-  const n = Math.trunc(Number(v));
-  return Number.isFinite(n) && n > 0 ? n : 0;
-};
+const pieces = (v: unknown): number => Math.max(0, wholeQty(v));
 
 /** Sent pieces of a line: a missing or unreadable count is 0, and never more than the line holds. */
 export const sentOf = (l: CartLine): number => Math.min(pieces(l.sentQty), pieces(l.qty));

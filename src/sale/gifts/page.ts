@@ -1,4 +1,6 @@
-// Gift lines on the till page.
-import { installGifts } from './index';
+// Gift lines on the till page: the operations, and "Omaggio" drawn into its bottom-bar slot.
+import { fillSlot } from '../../core/frame/slots';
+import { drawGiftButton, installGifts } from './index';
 
-installGifts(() => document.querySelector<HTMLElement>('[data-slot="bottom.omaggio"]'));
+installGifts();
+fillSlot('bottom.omaggio', 'sale/gifts', drawGiftButton);

@@ -5,8 +5,11 @@ import { html, render } from 'lit-html';
 import { addHook, defineOperation, op, provide } from '../../core/hooks';
 import { state, tableKey, type TableOrder } from '../../core/state';
 import { askConfirm, showToast } from '../../core/frame';
+import { redrawSlot } from '../../core/frame/slots';
 import { createParking } from './park';
+import { badgeHint } from './model';
 import { createPickerView } from './dialog';
+import './parked.css';
 
 export * from './model';
 export { createParking, type ParkDeps, type PickerView } from './park';
@@ -24,31 +27,35 @@ defineOperation('parkedDiscard', () => undefined);
 export const BADGE_REFRESH_MS = 5000;
 export const PARK_HINT_ID = 'btn-parcheggio';
 
-let badgeShown = '';
-let drawnHost: HTMLElement | null = null;
+let shown = { count: 0, hint: badgeHint(0) };
+let drawnSig = '';
 
 /** The bottom bar's "Parcheggio" with the count of parked bills (empty at 0). */
 export const parkButtonTemplate = (count: number, hint: string) => html`<button type="button" id=${PARK_HINT_ID}
   class="bb-btn ${count > 0 ? 'has-parked' : ''}" data-bb="parcheggio" data-op="parcheggioClick" title=${hint}
   >Parcheggio<span class="pk-badge">${count > 0 ? String(count) : ''}</span></button>`;
 
-function drawBadge(host: HTMLElement | null, count: number, hint: string): void {
+/** Draws "Parcheggio" into the bottom bar's slot with the count last reckoned. */
+export function drawParkButton(host: HTMLElement): void {
+  render(parkButtonTemplate(shown.count, shown.hint), host);
+}
+
+function showBadge(count: number, hint: string): void {
   const sig = `${count}|${hint}`;
-  // The bill panel redraws on every tap: the button is written only when what it shows changed.
-  if (!host || (host === drawnHost && sig === badgeShown)) return;
-  drawnHost = host;
-  badgeShown = sig;
-  render(parkButtonTemplate(count, hint), host);
+  // The bill panel redraws on every tap: the button is drawn again only when what it shows changed.
+  if (sig === drawnSig) return;
+  drawnSig = sig;
+  shown = { count, hint };
+  redrawSlot('bottom.parcheggio');
 }
 
 const currentKey = () => tableKey(state.currentRoomId, state.currentTableNumber);
 
 const picker = createPickerView({
   resume: (key) => parking.resume(key),
+  // Through the registry: the right to empty a bill is checked in front of it, before the question.
   discard: (key) => op.parkedDiscard(key),
 });
-
-let parkHost: () => HTMLElement | null = () => null;
 
 const parking = createParking({
   orders: () => state.tableOrders,
@@ -66,14 +73,13 @@ const parking = createParking({
   toast: (m) => showToast(m),
   confirm: (text, label, yes) => askConfirm(text, yes, label, true),
   picker,
-  badge: (count, hint) => drawBadge(parkHost(), count, hint),
+  badge: showBadge,
 });
 
 export const { parcheggioClick, park, resume, discard, openPicker, closePicker, updateBadge } = parking;
 
 /** Provides the parked bills' operations and hooks the badge to the bill panel; returns the undo. */
-export function installParkedBills(host: () => HTMLElement | null): () => void {
-  parkHost = host;
+export function installParkedBills(): () => void {
   const undo = [
     provide('parcheggioClick', parcheggioClick),
     provide('parkedDiscard', discard),

@@ -1,7 +1,7 @@
 // Parked bills as pure rules over the open bills: the keys "parcheggio_P<n>", which bills count as
 // parked, the number a new one takes, the copies that parking and resuming write (planned on
 // copies, committed by the caller in one step), and the texts of the picker's rows.
-import { calcTotals, cartSubtotal, pvItemName, type CartLine, type Discount, type TableOrder } from '../cart/model';
+import { calcTotals, cartSubtotal, pvItemName, wholeQty, type CartLine, type Discount, type TableOrder } from '../cart/model';
 import { fmtEuroAfter } from '../../core/money';
 
 export const PARK_ROOM = 'parcheggio';
@@ -104,10 +104,6 @@ export function planResume(orders: Orders, key: string, current: TableOrder | un
 
 // ---- the picker's rows ----
 
-const wholeQty = (v: unknown): number => {
-  const n = parseInt(String(v), 10);
-  return Number.isFinite(n) ? n : 0;
-};
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "HH:MM" of a time in ms, local time; empty when the time is not readable. */

@@ -1,4 +1,6 @@
-// Parked bills on the till page.
-import { installParkedBills } from './index';
+// Parked bills on the till page: the operations, the badge's refresh, and "Parcheggio" drawn into its bottom-bar slot.
+import { fillSlot } from '../../core/frame/slots';
+import { drawParkButton, installParkedBills } from './index';
 
-installParkedBills(() => document.querySelector<HTMLElement>('[data-slot="bottom.parcheggio"]'));
+installParkedBills();
+fillSlot('bottom.parcheggio', 'sale/parked', drawParkButton);

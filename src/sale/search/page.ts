@@ -1,7 +1,8 @@
-// Product search on the till page.
+// Product search on the till page: the operations, the header's search button and the bottom bar's "Cerca".
 import { render } from 'lit-html';
-import { installProductSearch, searchButtonTemplate } from './index';
+import { fillSlot } from '../../core/frame/slots';
+import { installProductSearch, searchBarButtonTemplate, searchButtonTemplate } from './index';
 
 installProductSearch();
-const host = document.querySelector<HTMLElement>('[data-slot="header.search"]');
-if (host) render(searchButtonTemplate(), host);
+fillSlot('header.search', 'sale/search', (host) => render(searchButtonTemplate(), host));
+fillSlot('bottom.search', 'sale/search', (host) => render(searchBarButtonTemplate(), host));
