@@ -38,6 +38,7 @@ const digest = (id: string, pin: string) => createHash('sha256').update(`${id}:$
 const USERS = [
   { id: 'tom', name: 'Tom', role: 'top', pinHash: digest('tom', '5678') },
   { id: 'bea', name: 'Bea', role: 'base', pinHash: digest('bea', '1234'), perms: { sconto: true, dividi: false } },
+  { id: 'ugo', name: 'Ugo', role: 'base', pinHash: digest('ugo', '4321') },
 ];
 
 let n = 0;
@@ -171,6 +172,19 @@ describe('"Sconto" and the split', () => {
     await bb(p, 'sconto').click();
     await p.locator('#discount-modal.active').waitFor();
     expect(await p.locator('#discount-split-picker.active').count()).toBe(0);
+    await closeTill(t);
+  });
+
+  it('goes straight to the split for a user with the split right only, and says so on an empty bill', async () => {
+    const t = await open({ users: true });
+    const p = t.page;
+    await login(p, 'ugo', '4321');
+    await bb(p, 'sconto').click();
+    expect(await toastTexts(p)).toContain('Carrello vuoto!');
+    await tapCard(p, 2);
+    await bb(p, 'sconto').click();
+    expect(await p.locator('#split-bill-modal.active #split-share').innerText()).toBe('€ 2.50 a persona');
+    expect(await p.locator('#discount-split-picker.active, #discount-modal.active').count()).toBe(0);
     await closeTill(t);
   });
 });

@@ -7,7 +7,8 @@ import { launchBrowser, openTill, closeTill, toastTexts } from './harness';
 const SHOP = 'e2e-users';
 const digest = (id: string, pin: string) => createHash('sha256').update(`${id}:${pin}`).digest('hex');
 const USERS = [
-  { id: 'bea', name: 'Bea', role: 'base', phone: '+39 333 1234567', pinHash: digest('bea', '1234') },
+  // Bea is refused the split her role would allow, so that "Sconto" offers her nothing.
+  { id: 'bea', name: 'Bea', role: 'base', phone: '+39 333 1234567', pinHash: digest('bea', '1234'), perms: { dividi: false } },
   { id: 'tom', name: 'Tom', role: 'top', pinHash: digest('tom', '5678') },
 ];
 
@@ -69,7 +70,7 @@ describe('users and permissions in the till', () => {
     expect(system).toEqual(['Test di Stampa']);
     expect(await p.textContent('#dd-user-text')).toBe('Utente: Bea — cambia');
 
-    // "Sconto" offers a discount (a right she lacks) or the split (not built): she is refused.
+    // "Sconto" offers a discount or the split, two rights she lacks: she is refused.
     await p.click('.bb-btn[data-bb="sconto"]');
     expect(await toastTexts(p)).toContain('Funzione non abilitata per Bea');
 
