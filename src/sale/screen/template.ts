@@ -15,7 +15,7 @@ export const screenTemplate = (): TemplateResult => html`
   <div id="left-col">
     <header id="app-header">
       <div class="brand" id="brand-area" data-op="openTillFunctions"><span class="brand-mark" aria-hidden="true">V</span><span class="slot"
-        data-slot="header.search"></span><span class="slot" data-slot="header.brand"></span></div>
+        data-slot="header.brand"></span><span class="slot" data-slot="header.search"></span></div>
       <nav class="nav-group" id="nav-group" data-slot="header.nav"></nav>
       <div class="hdr-right slot" data-slot="header.user"></div>
     </header>
