@@ -1,10 +1,14 @@
 // Tap to drawn bill: in headless Chromium against the built till, with 2,000 products in 40
-// departments and a 60-line bill, the time from a tap on a product card (the input event's own
-// time stamp) to the end of the next frame that shows the bill with the new piece; then the same
-// with the CPU throttled 4x, as on a cheap touch till. Beside it, at a cashier's pace (a tap every
-// 500 ms), the time from the tap to the end of the first indexed-database transaction that holds a
-// day text with the new piece (the till's copy on disk, written with strict durability).
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+// departments and a bill of 60 and of 150 lines, the time from a tap on a product card (the
+// input event's own time stamp) to the end of the next frame that shows the bill with the new
+// piece; plain and with the CPU throttled 4x, as on a cheap touch till. Then a trace of more taps
+// says what each tap costs the page: layouts, and the milliseconds of style, layout, hit test,
+// pre-paint, paint, layerize and script from the first input to the end of that frame.
+// `npm run bench -- tap --top` also lists the largest trace events of the taps. Beside it, at a
+// cashier's pace (a tap every 500 ms), the time from the tap to the end of the first
+// indexed-database transaction that holds a day text with the new piece (the till's copy on disk,
+// written with strict durability).
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -13,22 +17,29 @@ import { findChromium, QUIET_ARGS } from '../src/main/chromium';
 import { freePort, startTill, waitForPage } from '../test/helpers/till-process';
 import { browserPidOf } from '../test/helpers/browser-process';
 import { makeBill, makeCatalog, shopInitScript } from '../test/sale/screen-fixture';
+import { meanWork, startTrace, topEvents, windows, type WindowWork } from './trace';
 
 const DEPARTMENTS = 40;
 const PER_DEPT = 50;
-const BILL_LINES = 60;
-const TAPS = 240;
+const PRODUCTS = 2000;
+const BILLS = [60, 150];
+const THROTTLES = [1, 4];
+const TAPS = 200;
 const WARMUP_TAPS = 20;
-const THROTTLE = 4;
+const TRACE_TAPS = 40;
+const TAP_MARK = 'vn-bench-tap';
+const FRAME_MARK = 'vn-bench-frame';
+const showTop = process.argv.includes('--top');
 const PACED_TAPS = 40;
 const PACE_MS = 500;
+const DISK_BILL_LINES = 60;
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
-/** Arms the page to time the next tap: pointerdown stamp to the end of the frame after it. */
+/** Arms the page to time each tap: pointerdown stamp to the end of the frame after the click. */
 async function armProbe(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  await page.evaluate(([frameMark]) => {
     const w = window as unknown as { __tap: { t0: number; done: Promise<number> | null } };
     w.__tap = { t0: 0, done: null };
     document.addEventListener('pointerdown', (e) => { w.__tap.t0 = e.timeStamp; }, true);
@@ -37,12 +48,12 @@ async function armProbe(page: Page): Promise<void> {
         requestAnimationFrame(() => {
           // A message posted in the frame callback runs after that frame's paint.
           const ch = new MessageChannel();
-          ch.port1.onmessage = () => resolve(performance.now() - w.__tap.t0);
+          ch.port1.onmessage = () => { performance.mark(frameMark!); resolve(performance.now() - w.__tap.t0); };
           ch.port2.postMessage(0);
         });
       });
     }, true);
-  });
+  }, [FRAME_MARK]);
 }
 
 /**
@@ -74,26 +85,78 @@ async function visibleCards(page: Page): Promise<Array<{ x: number; y: number }>
     .map((r) => ({ x: r.left + r.width / 2, y: r.top + r.height / 2 })));
 }
 
-async function run(page: Page, label: string): Promise<void> {
+/** `n` taps over the visible cards, another department every 30 taps; the pointer-to-frame times. */
+async function taps(page: Page, n: number, from: number): Promise<number[]> {
   const times: number[] = [];
-  let tabs = await page.$$('#categories-bar .tab-btn');
-  for (let i = 0; i < WARMUP_TAPS + TAPS; i++) {
+  let cards = await visibleCards(page);
+  for (let i = from; i < from + n; i++) {
     // Another department every 30 taps, as a cashier moves between tabs.
     if (i % 30 === 0) {
-      tabs = await page.$$('#categories-bar .tab-btn');
+      const tabs = await page.$$('#categories-bar .tab-btn');
       await tabs[(i / 30) % 4]!.click();
+      cards = await visibleCards(page);
     }
-    const cards = await visibleCards(page);
     const c = cards[i % cards.length]!;
-    const before = await page.evaluate(() => document.getElementById('cart-total')?.textContent ?? '');
+    const before = await page.evaluate(([m]) => { performance.mark(m!); return document.getElementById('cart-total')?.textContent ?? ''; }, [TAP_MARK]);
     await page.mouse.click(c.x, c.y);
     const t = await page.evaluate(() => (window as unknown as { __tap: { done: Promise<number> } }).__tap.done);
     const after = await page.evaluate(() => document.getElementById('cart-total')?.textContent ?? '');
     if (after === before) throw new Error(`the bill did not change on tap ${i}`);
-    if (i >= WARMUP_TAPS) times.push(t);
+    times.push(t);
   }
-  times.sort((a, b) => a - b);
-  console.log(`${label}: taps ${times.length}, median ${ms(pct(times, 50))}, p95 ${ms(pct(times, 95))}, max ${ms(times[times.length - 1]!)}`);
+  return times;
+}
+
+interface RunResult { median: number; p95: number; max: number; work: WindowWork; top: Array<[string, number]> }
+
+async function openShop(browser: Browser | BrowserContext, tillUrl: string, lines: number): Promise<{ context: BrowserContext; page: Page }> {
+  const catalog = makeCatalog({ departments: DEPARTMENTS, perDept: PER_DEPT + 1, photos: false });
+  // Products with formats open the picker on a tap: they stay out, and the shop keeps 2,000.
+  catalog.products = catalog.products.filter((p) => !p.variants).slice(0, PRODUCTS);
+  const day = { tableOrders: { banco_t0: makeBill(catalog.products, lines) } };
+  const context = 'newContext' in browser ? await browser.newContext({ viewport: { width: 1280, height: 800 } }) : browser;
+  await context.addInitScript({ content: DISK_PROBE });
+  await context.route('**/*', (r) => (/^(https?:\/\/(localhost|127\.0\.0\.1)[:/]|data:)/.test(r.request().url()) ? r.continue() : r.abort()));
+  await context.addInitScript({ content: shopInitScript(`K-BENCH-${Date.now()}`, catalog, day) });
+  const page = await context.newPage();
+  await page.goto(tillUrl + '/');
+  await page.waitForFunction((n) => document.querySelectorAll('#cart-list .cart-item').length >= n && !document.getElementById('boot-screen'),
+    lines, { timeout: 60_000 });
+  const count = await page.evaluate(() => (window.vnApp!.state.products as unknown[]).length);
+  if (count !== PRODUCTS) throw new Error(`the shop has ${count} products`);
+  return { context, page };
+}
+
+async function run(browser: Browser, tillUrl: string, lines: number, throttle: number): Promise<RunResult> {
+  const { context, page } = await openShop(browser, tillUrl, lines);
+  try {
+    await armProbe(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await taps(page, WARMUP_TAPS, 0);
+    const times = (await taps(page, TAPS, WARMUP_TAPS)).sort((a, b) => a - b);
+    const stop = await startTrace(cdp);
+    await taps(page, TRACE_TAPS, WARMUP_TAPS + TAPS);
+    const events = await stop();
+    const ws = windows(events, TAP_MARK, FRAME_MARK);
+    if (ws.length !== TRACE_TAPS) throw new Error(`the trace holds ${ws.length} taps of ${TRACE_TAPS}`);
+    return {
+      median: pct(times, 50), p95: pct(times, 95), max: times[times.length - 1]!, work: meanWork(ws),
+      top: showTop ? topEvents(events, TAP_MARK, FRAME_MARK).map(([n, t]) => [n, t / TRACE_TAPS]) : [],
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function report(lines: number, throttle: number, r: RunResult): void {
+  const w = r.work;
+  const cpu = throttle === 1 ? 'plain' : `CPU throttled ${throttle}x`;
+  console.log(`bill of ${lines} lines, ${cpu}: pointer to frame median ${ms(r.median)}, p95 ${ms(r.p95)}, max ${ms(r.max)} (${TAPS} taps)`);
+  console.log(`  per tap (trace of ${TRACE_TAPS}): layouts ${w.layouts.toFixed(1)} over ${Math.round(w.layoutObjects)} objects, `
+    + `style ${ms(w.ms.style)}, layout ${ms(w.ms.layout)}, hit test ${ms(w.ms.hitTest)} (${w.hitTests.toFixed(1)}), `
+    + `pre-paint ${ms(w.ms.prePaint)}, paint ${ms(w.ms.paint)}, layerize ${ms(w.ms.layerize)}, script ${ms(w.ms.script)}`);
+  for (const [name, t] of r.top) console.log(`    ${ms(t)}  ${name}`);
 }
 
 const pieces = (page: Page) => page.evaluate(() => {
@@ -152,45 +215,24 @@ async function main(): Promise<void> {
   let persistent: BrowserContext | null = null;
   try {
     await waitForPage(till);
-    const catalog = makeCatalog({ departments: DEPARTMENTS, perDept: PER_DEPT, photos: false });
-    const noFormats = catalog.products.filter((p) => !p.variants);
-    catalog.products = noFormats;
-    const day = { tableOrders: { banco_t0: makeBill(catalog.products, BILL_LINES) } };
-    console.log(`products ${catalog.products.length} in ${catalog.departments.length} departments, bill of ${BILL_LINES} lines`);
-    const open = async (context: BrowserContext): Promise<Page> => {
-      await context.route('**/*', (r) => (/^(https?:\/\/(localhost|127\.0\.0\.1)[:/]|data:)/.test(r.request().url()) ? r.continue() : r.abort()));
-      await context.addInitScript({ content: shopInitScript(`K-BENCH-${Date.now()}`, catalog, day) });
-      await context.addInitScript({ content: DISK_PROBE });
-      const page = await context.newPage();
-      await page.goto(till.pageUrl + '/');
-      await page.waitForFunction(() => document.querySelectorAll('#cart-list .cart-item').length >= 60 && !document.getElementById('boot-screen'), null, { timeout: 30_000 });
-      await armProbe(page);
-      return page;
-    };
-
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await open(context);
-    const day0 = await page.evaluate(() => localStorage.getItem(Object.keys(localStorage).find((k) => k.startsWith('vornaCassaDayCache_'))!)?.length ?? 0);
-    console.log(`day text: ${(day0 / 1024).toFixed(1)} KiB`);
-    await run(page, 'tap to drawn bill');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await run(page, `tap to drawn bill, CPU throttled ${THROTTLE}x`);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await context.close();
+    console.log(`products ${PRODUCTS} in ${DEPARTMENTS} departments, window 1280 x 800`);
+    for (const lines of BILLS) for (const throttle of THROTTLES) report(lines, throttle, await run(browser, till.pageUrl, lines, throttle));
 
     // A profile on disk, as the desktop host's: a fresh context of the browser keeps its database in memory.
     persistent = await chromium.launchPersistentContext(profile, {
       executablePath, headless: true, args: [...QUIET_ARGS, '--disable-gpu'], viewport: { width: 1280, height: 800 },
     });
-    const disk = await open(persistent);
+    const { page: disk } = await openShop(persistent, till.pageUrl, DISK_BILL_LINES);
+    await armProbe(disk);
+    const day0 = await disk.evaluate(() => localStorage.getItem(Object.keys(localStorage).find((k) => k.startsWith('vornaCassaDayCache_'))!)?.length ?? 0);
+    console.log(`day text of ${DISK_BILL_LINES} lines: ${(day0 / 1024).toFixed(1)} KiB`);
     const syncs = watchSyncs(browserPidOf(profile));
     await new Promise((r) => setTimeout(r, 1000));
     const before = { tx: await disk.evaluate(() => (window as unknown as { __txDone: number }).__txDone), sync: syncs.count() };
     await runDisk(disk, `tap to day text on disk, a tap every ${PACE_MS} ms`);
     const cdp2 = await persistent.newCDPSession(disk);
-    await cdp2.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await runDisk(disk, `tap to day text on disk, a tap every ${PACE_MS} ms, CPU throttled ${THROTTLE}x`);
+    await cdp2.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await runDisk(disk, `tap to day text on disk, a tap every ${PACE_MS} ms, CPU throttled 4x`);
     await cdp2.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await new Promise((r) => setTimeout(r, 500));
     const tx = (await disk.evaluate(() => (window as unknown as { __txDone: number }).__txDone)) - before.tx;

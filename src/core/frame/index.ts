@@ -5,6 +5,7 @@ export { showToast, vnToast, stripDecoration, isErrorText, installToasts, TOAST_
 export { askConfirm, CONFIRM_BACKDROP_GUARD_MS } from './confirm';
 export { closeModal, openModal, ensureHost, MODAL_LEAVE_MS, type HostOptions } from './modal';
 export { attachLongPress, LONG_PRESS_MS, LONG_PRESS_MOVE_PX, LONG_PRESS_CLICK_SWALLOW_MS } from './long-press';
+export { whenFontsReady } from './fonts';
 
 /** Installs the toast stack and the alert replacement; run before any other part of the core. */
 export function installFrame(win: Window = window): void {

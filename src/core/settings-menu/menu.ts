@@ -98,14 +98,16 @@ export class SettingsMenu {
     this.open();
   }
 
-  /** The page-wide closer: a click outside every menu wrapper closes every menu. */
+  /** The page-wide closer: a click outside the menu's wrapper closes the menu. */
   onPageClick(e: Event): void {
     if (this.keepOpen) { this.keepOpen = false; return; }
+    // Every tap on the till passes here: a closed menu costs it nothing.
+    if (!this.isOpen()) return;
     const t = e.target instanceof Element ? e.target : null;
     if (t?.closest('.dropdown-wrapper')) return;
     // A dialog opened above the menu (the statistics password) takes its own clicks.
     if (t?.closest('.modal-overlay.active, .confirm-overlay, #user-overlay')) return;
-    for (const m of this.doc.querySelectorAll('.dropdown-menu')) m.classList.remove('show');
+    this.close();
   }
 
   /** Items whose screens are not on the page yet are hidden, so no tile stands for them. */

@@ -1,6 +1,7 @@
 // The boot screen and its end: the till is shown once its layout has settled, so that the user
 // never sees the grid and the bars jump into place.
 import { html, render } from 'lit-html';
+import { REVEAL_CALL_MARK, REVEALED_MARK } from './marks';
 import './boot.css';
 
 export const BOOT_ID = 'boot-screen';
@@ -53,11 +54,14 @@ export function dropBootScreen(doc: Document = document): void {
 
 let gate = false;
 
+const mark = (win: Window, name: string) => { try { win.performance?.mark?.(name); } catch { /* no User Timing here */ } };
+
 /** Ends the boot screen once, when the page's layout has settled; later calls do nothing. */
 export function revealApp(win: Window = window): void {
   const doc = win.document;
   if (gate || !doc.body.classList.contains(BOOTING_CLASS)) return;
   gate = true;
+  mark(win, REVEAL_CALL_MARK);
   const start = performance.now();
   let last = '';
   let same = 0;
@@ -78,6 +82,7 @@ export function revealApp(win: Window = window): void {
     }
     win.setTimeout(() => {
       doc.body.classList.remove(BOOTING_CLASS);
+      mark(win, REVEALED_MARK);
       win.setTimeout(() => doc.getElementById(BOOT_ID)?.remove(), 1000);
     }, BOOT_LOGO_FINISH_MS);
   };

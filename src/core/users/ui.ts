@@ -2,7 +2,7 @@
 import { html, render, nothing } from 'lit-html';
 import { session } from './session';
 import { isTopUser, userLabel, type SiteUser } from './perms';
-import { PERM_UI, permUiPerm, permUiSelector } from './controls';
+import { OP_ATTR, PERM_UI, permUiPerm, permUiSelector } from './controls';
 import type { PinKey } from './pin-pad';
 import { showToast } from '../frame';
 import { fillSlot, redrawSlot } from '../frame/slots';
@@ -149,6 +149,10 @@ function onKey(e: KeyboardEvent): void {
   else if (e.key === 'Enter') session.pinSubmit();
 }
 
+const CONTROL_SELECTOR = `[${OP_ATTR}]`;
+const addsControl = (r: MutationRecord): boolean => [...r.addedNodes].some((n) =>
+  n.nodeType === 1 && ((n as Element).matches(CONTROL_SELECTOR) || (n as Element).querySelector(CONTROL_SELECTOR) !== null));
+
 /** Installs the overlay, the key handling and the display refresh; once per page. */
 export function installUsersUi(doc: Document = document): void {
   if (doc.getElementById(HOST_ID)) return;
@@ -162,10 +166,11 @@ export function installUsersUi(doc: Document = document): void {
   };
   const win = doc.defaultView ?? window;
   for (const type of ['keydown', 'keypress', 'keyup'] as const) win.addEventListener(type, onKey as EventListener, true);
-  // Controls drawn later by their screens follow the permissions as soon as they appear.
+  // Controls drawn later by their screens follow the permissions as soon as they appear. A change
+  // that brings no control (a bill row drawn on a tap) is not a reason to look the page over.
+  const menu = () => doc.getElementById('settings-dropdown');
   new MutationObserver((records) => {
-    if (records.every((r) => host.contains(r.target))) return;
-    applyPermUi(doc);
+    if (records.some((r) => !host.contains(r.target) && (addsControl(r) || !!menu()?.contains(r.target)))) applyPermUi(doc);
   }).observe(doc.body, { childList: true, subtree: true });
   fillSlot('header.user', 'core/users', (slot) => render(chipTemplate(session.loggedIn() ? session.current : null), slot));
   userUpdateUI(doc);

@@ -5,7 +5,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { op } from '../../core/hooks';
 import { state, type Department, type Product } from '../../core/state';
-import { attachLongPress } from '../../core/frame';
+import { attachLongPress, whenFontsReady } from '../../core/frame';
 import { cmInk, safeImgSrc } from '../../catalog/records';
 import { can, permDeny } from '../../core/users/session';
 import { cardPriceText, cardSig, cardSubText, DEFAULT_COLOR, deptColorOf, gridColor, gridKey, gridProducts, halfLabel, subChoice } from './logic';
@@ -127,11 +127,16 @@ export function renderProducts(deptId: string): void {
   }
   grid.classList.toggle('grid-empty', list.length === 0);
   drawSubs(dept, choice.showAll);
-  const layout = gridLayoutSig(grid, tableMode);
-  if (state.catEdit || fresh || entry.layoutSig !== layout) {
-    op.markLongTitles(true);
-    if (!state.catEdit) entry.layoutSig = layout;
-  }
+  // The titles are measured once this grid is laid out (see afterGridLayout); they are measured
+  // again only for new cards, in edit mode, or when the screen's size or columns changed.
+  const e = entry;
+  const edit = state.catEdit;
+  afterGridLayout(grid, () => {
+    const layout = gridLayoutSig(grid, tableMode);
+    if (!edit && !fresh && e.layoutSig === layout) return 'skip';
+    if (!edit) e.layoutSig = layout;
+    return 'force';
+  });
 }
 
 function newProductCard(alone: boolean): HTMLElement {
@@ -164,10 +169,37 @@ function drawSubs(dept: Department | undefined, showAll: boolean): void {
 let forceLong = false;
 let longSig = '';
 
+// Measuring needs the grid's layout. A resize observation is delivered after the browser has laid
+// the grid out for the next frame and before it paints that frame: the heights read there cost no
+// forced layout, and the marks written there are in the same frame. A grid not on screen (another
+// view) is measured when it shows.
+type TitleCheck = () => 'skip' | 'check' | 'force';
+let titleWatch: ResizeObserver | null = null;
+const titleChecks: TitleCheck[] = [];
+function afterGridLayout(grid: HTMLElement, check: TitleCheck): void {
+  titleChecks.push(check);
+  if (typeof ResizeObserver !== 'function') { runTitleChecks(grid); return; }
+  titleWatch ??= new ResizeObserver(() => {
+    titleWatch!.disconnect();
+    const g = $('products-container');
+    if (g) runTitleChecks(g);
+  });
+  titleWatch.disconnect();
+  titleWatch.observe(grid);
+}
+function runTitleChecks(grid: HTMLElement): void {
+  const wants = titleChecks.splice(0).map((c) => c());
+  if (wants.some((w) => w !== 'skip')) measureTitles(grid, wants.includes('force'));
+}
+
 /** Marks the photo cards whose title fits on one line, so that it sits just above the price. */
 export function markLongTitles(force = false): void {
   const grid = $('products-container');
   if (!grid) return;
+  afterGridLayout(grid, () => (force ? 'force' : 'check'));
+}
+
+function measureTitles(grid: HTMLElement, force: boolean): void {
   if (force) forceLong = true;
   const root = getComputedStyle(document.documentElement);
   const kids = grid.children;
@@ -233,7 +265,7 @@ export function wireGrid(): void {
     resizeQueued = true;
     requestAnimationFrame(() => { resizeQueued = false; markLongTitles(); });
   });
-  void document.fonts?.ready.then(() => markLongTitles(true));
+  whenFontsReady(() => markLongTitles(true));
 }
 
 // ---- idle pre-build ----

@@ -21,21 +21,35 @@ export const eurDot = fmtEuroDot;
  * without photo (upper case, none counting as the default, a tie to the first met); else the default.
  */
 export function deptColorOf(departments: readonly Department[], products: readonly Product[], id: unknown): string {
-  const key = String(id);
-  const d = departments.find((x) => String(x.id) === key);
-  if (d?.color) return gridColor(d.color);
-  const counts = new Map<string, number>();
-  let best = '';
-  let bestN = 0;
-  for (const p of products) {
-    if (String(p.cat) !== key || p.img) continue;
-    const c = gridColor(p.color).toUpperCase();
-    const n = (counts.get(c) ?? 0) + 1;
-    counts.set(c, n);
-    // Strictly more: on a tie the colour met first keeps the lead.
-    if (n > bestN) { best = c; bestN = n; }
+  return deptColorsOf(departments, products, [id]).get(String(id))!;
+}
+
+/** The colours of several departments (all of them by default) in one pass over the products. */
+export function deptColorsOf(departments: readonly Department[], products: readonly Product[], ids: readonly unknown[] = departments.map((d) => d.id)): Map<string, string> {
+  const own = new Map<string, Department>();
+  for (const d of departments) if (!own.has(String(d.id))) own.set(String(d.id), d);
+  const out = new Map<string, string>();
+  const tallies = new Map<string, { counts: Map<string, number>; best: string; bestN: number }>();
+  for (const id of ids) {
+    const key = String(id);
+    const d = own.get(key);
+    if (d?.color) out.set(key, gridColor(d.color));
+    else tallies.set(key, { counts: new Map(), best: '', bestN: 0 });
   }
-  return bestN > 0 ? best : DEFAULT_COLOR;
+  if (tallies.size) {
+    for (const p of products) {
+      if (p.img) continue;
+      const t = tallies.get(String(p.cat));
+      if (!t) continue;
+      const c = gridColor(p.color).toUpperCase();
+      const n = (t.counts.get(c) ?? 0) + 1;
+      t.counts.set(c, n);
+      // Strictly more: on a tie the colour met first keeps the lead.
+      if (n > t.bestN) { t.best = c; t.bestN = n; }
+    }
+  }
+  for (const [key, t] of tallies) out.set(key, t.bestN > 0 ? t.best : DEFAULT_COLOR);
+  return out;
 }
 
 /** A photo's fingerprint: length and three 24-character samples, cheap even for a large data photo. */

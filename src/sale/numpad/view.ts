@@ -83,6 +83,9 @@ function fitValue(): void {
   const box = v?.parentElement;
   if (!v || !box) return;
   v.style.fontSize = '';
+  // An empty value always fits: no need to ask the browser for a layout (at start-up, before the
+  // screen has its content, that layout would be thrown away).
+  if (!v.textContent) return;
   let size = parseFloat(getComputedStyle(v).fontSize) || 26;
   for (let i = 0; i < VALUE_FONT_MAX_STEPS && size > VALUE_FONT_MIN_PX && v.scrollWidth > box.clientWidth - 16; i++) {
     size -= 1;

@@ -1,6 +1,9 @@
 // The bill panel: `updateCartUI` redraws the current bill after every change from anywhere in the
 // till. Rows are kept per position and drawn again only when their signature changed, so a new
-// piece on the last line touches one row. Each row answers a tap, a 500 ms hold and a left swipe.
+// piece on the last line touches one row; a row at rest carries no stepper (swipe.ts builds it).
+// Each row answers a tap, a 500 ms hold and a left swipe. Nothing here reads the layout before the
+// frame: the selected line is scrolled into sight from a resize observation, which the browser
+// delivers after that frame's layout and before its paint.
 import { render } from 'lit-html';
 import { addHook, op, runHooks } from '../../core/hooks';
 import { state, tableKey, type CartLine } from '../../core/state';
@@ -9,8 +12,9 @@ import { canVariantModal } from '../choice/logic';
 import { numpadPendingText } from '../numpad/view';
 import { isCopertoItem } from '../tables/model';
 import { rowSig, rowView, summaryOf } from './rows';
-import { rowTemplate, summaryTemplate } from './template';
-import { closeOpenRow, isSwipeRecent, openRowAt, rowIsOpen, stepper, swipeAttach } from './swipe';
+import { rowTemplate, stepperTemplate, summaryTemplate } from './template';
+import { closeOpenRow, isSwipeRecent, openRowAt, openRowNow, rowIsOpen, stepper, swipeAttach, withStepper } from './swipe';
+import { createListWindow, type ListWindow } from './list-window';
 
 declare module '../../core/hooks/registry' {
   interface Operations {
@@ -29,10 +33,14 @@ export const FADE_RECHECK_MS = 30;
 export const FADE_TOLERANCE_PX = 2;
 const FADE_START_CHECKS_MS = [300, 1500];
 
-type RowEl = HTMLElement & { __sig?: string };
+type RowEl = HTMLElement & { __sig?: string; __index?: number };
 
 let list: HTMLElement | null = null;
 let box: HTMLElement | null = null;
+let clearBtn: HTMLElement | null = null;
+let roundBtn: HTMLElement | null = null;
+let summaryEl: HTMLElement | null = null;
+let rowWindow: ListWindow | null = null;
 let fadeTimer: ReturnType<typeof setTimeout> | undefined;
 let lastSel = -1;
 let lastEntry: string | null = null;
@@ -55,13 +63,14 @@ export function updateCartUI(): void {
   box.classList.toggle('at-table', atTable);
   box.classList.toggle('mode-tavolo', atTable);
   box.classList.toggle('mode-banco', !atTable);
-  const clear = box.querySelector<HTMLElement>('#btn-clear-cart');
-  if (clear) clear.title = atTable ? 'Svuota il tavolo' : 'Svuota il conto';
+  const clearHint = atTable ? 'Svuota il tavolo' : 'Svuota il conto';
+  if (clearBtn && clearBtn.title !== clearHint) clearBtn.title = clearHint;
   box.classList.toggle('cart-empty', cart.length === 0);
 
   const sel = op.getSelectedCartIndex();
   const mode = String(state.variantMode);
   const rows = list.children;
+  // Only rows whose signature or position changed are written to; the others are not touched.
   for (let i = 0; i < cart.length; i++) {
     const line = cart[i]!;
     const sig = rowSig(line, i === sel, mode);
@@ -73,45 +82,64 @@ export function updateCartUI(): void {
       cartSwipeAttach(row, list);
     }
     if (row.__sig !== sig) {
-      render(rowTemplate(rowView(line), i, i === sel, cartQtyStep), row);
+      render(rowTemplate(rowView(line), i, i === sel), row);
       row.__sig = sig;
     }
-    row.dataset.index = String(i);
-    // The open stepper survives the redraw its own buttons caused; any other row stays closed.
-    if (stepper.key === key && stepper.index === i) openRowAt(row, false);
-    else if (rowIsOpen(row)) closeOpenRow(row, false);
+    if (row.__index !== i) { row.dataset.index = String(i); row.__index = i; }
   }
   while (rows.length > cart.length) list.lastElementChild!.remove();
   if (stepper.key !== null && (stepper.key !== key || (stepper.index ?? -1) >= cart.length)) { stepper.key = null; stepper.index = null; }
+  // The open stepper survives the redraw its own buttons caused; any other row stays closed.
+  const keep = stepper.key === key && stepper.index !== null ? rows[stepper.index] as HTMLElement | undefined : undefined;
+  const open = openRowNow();
+  if (open && open !== keep) closeOpenRow(open, false);
+  if (keep) { drawStepper(keep, cart[stepper.index!]!, stepper.index!); openRowAt(keep, false); }
 
-  // The selected line stays in sight when it moved or a line was added (a tap on a card).
-  // It scrolls in the next frame callback, where the layout it reads is the one that frame needs anyway.
-  if (sel >= 0 && (sel !== lastSel || cart.length !== lastLen)) scrollToRow(rows[sel] as HTMLElement | undefined);
+  // The selected line stays in sight when it moved or a line was added (a tap on a card); the
+  // rows drawn are those around the view, or around where it will be after that scroll.
+  const target = sel >= 0 && (sel !== lastSel || cart.length !== lastLen) ? sel : -1;
+  rowWindow?.sync(target, keep ? [stepper.index!] : []);
+  if (target >= 0) scrollToRow(rows[target] as HTMLElement | undefined);
   lastSel = sel;
   lastLen = cart.length;
-  drawSummary(cart);
-  const roundBtn = box.querySelector<HTMLElement>('#btn-round');
-  roundBtn?.classList.toggle('on', summaryOf(cart, state.currentDiscount).roundingOn);
+  const summary = summaryOf(cart, state.currentDiscount);
+  drawSummary(summary);
+  roundBtn?.classList.toggle('on', summary.roundingOn);
   box.classList.toggle('can-move', cart.length > 0 && key === 'banco_t0' && state.rooms.length > 0);
   scheduleFades();
   runHooks('cartUIDrawn');
 }
 
-let scrollRow: HTMLElement | undefined;
-let scrollQueued = false;
+// A new observation is delivered in the next frame, after its layout and before its paint: the
+// row's place is known then without forcing a layout, and the scroll shows in that same frame. A
+// row that is not on screen (the tables view) is scrolled to when it shows.
+let scrollWatch: ResizeObserver | null = null;
+let scrollRow: Element | null = null;
 function scrollToRow(row: HTMLElement | undefined): void {
-  scrollRow = row;
-  if (scrollQueued || !row) return;
-  scrollQueued = true;
-  requestAnimationFrame(() => {
-    scrollQueued = false;
-    if (scrollRow?.isConnected) scrollRow.scrollIntoView({ block: 'nearest' });
+  if (!row) return;
+  if (typeof ResizeObserver !== 'function') {
+    requestAnimationFrame(() => { if (row.isConnected) row.scrollIntoView({ block: 'nearest' }); });
+    return;
+  }
+  scrollWatch ??= new ResizeObserver(() => {
+    const r = scrollRow;
+    scrollRow = null;
+    scrollWatch!.disconnect();
+    if (r?.isConnected) r.scrollIntoView({ block: 'nearest' });
   });
+  if (scrollRow === row) return;
+  if (scrollRow) scrollWatch.unobserve(scrollRow);
+  scrollRow = row;
+  scrollWatch.observe(row);
 }
 
-function drawSummary(cart: readonly CartLine[] = op.getCurrentTableCart()): void {
-  const el = box?.querySelector<HTMLElement>('#cart-summary');
-  if (el) render(summaryTemplate(summaryOf(cart, state.currentDiscount), numpadPendingText()), el);
+function drawSummary(summary = summaryOf(op.getCurrentTableCart(), state.currentDiscount)): void {
+  if (summaryEl) render(summaryTemplate(summary, numpadPendingText()), summaryEl);
+}
+
+/** The stepper behind a row, showing the line's quantity. */
+function drawStepper(row: HTMLElement, line: CartLine | undefined, index: number): void {
+  withStepper(row, (host) => render(stepperTemplate(Number(line?.qty) || 0, index, cartQtyStep), host));
 }
 
 /** The stepper's buttons: the tap never reaches the row; below 1 the line is offered for removal. */
@@ -164,9 +192,16 @@ function scheduleFades(): void {
 export function mountCartPanel(panel: HTMLElement): void {
   box = panel;
   list = panel.querySelector<HTMLElement>('#cart-list');
+  clearBtn = panel.querySelector<HTMLElement>('#btn-clear-cart');
+  roundBtn = panel.querySelector<HTMLElement>('#btn-round');
+  summaryEl = panel.querySelector<HTMLElement>('#cart-summary');
   if (!list) return;
   list.addEventListener('click', onRowTap);
-  list.addEventListener('scroll', updateFades, { passive: true });
+  rowWindow = createListWindow(list);
+  list.addEventListener('scroll', () => {
+    updateFades();
+    rowWindow?.follow(stepper.key === currentKey() && stepper.index !== null ? [stepper.index] : []);
+  }, { passive: true });
   attachLongPress(list, '.cart-item', (el) => {
     const row = el.closest<HTMLElement>('.cart-item-wrap');
     if (!row || rowIsOpen(row)) return;
@@ -177,18 +212,25 @@ export function mountCartPanel(panel: HTMLElement): void {
   for (const ms of FADE_START_CHECKS_MS) setTimeout(updateFades, ms);
   // A press outside the open row's container closes it.
   document.addEventListener('pointerdown', (e) => {
-    const open = list?.querySelector<HTMLElement>('.cart-item-wrap.open');
-    if (open && !open.contains(e.target as Node)) { closeOpenRow(open, true); stepper.key = null; stepper.index = null; }
+    const open = openRowNow();
+    if (open && list?.contains(open) && !open.contains(e.target as Node)) { closeOpenRow(open, true); stepper.key = null; stepper.index = null; }
   }, true);
   addHook('numpadValueShown', () => drawSummary());
 }
 
 /** Gives a freshly drawn row its swipe; the row that opens becomes the remembered stepper. */
 export function cartSwipeAttach(row: HTMLElement, container: HTMLElement): void {
-  swipeAttach(row, container, (r) => {
-    stepper.key = currentKey();
-    stepper.index = Number(r.dataset.index);
-  }, () => {
-    if (stepper.index === Number(row.dataset.index)) { stepper.key = null; stepper.index = null; }
+  swipeAttach(row, container, {
+    onStart: (r) => {
+      const index = Number(r.dataset.index);
+      drawStepper(r, op.getCurrentTableCart()[index], index);
+    },
+    onOpen: (r) => {
+      stepper.key = currentKey();
+      stepper.index = Number(r.dataset.index);
+    },
+    onClose: () => {
+      if (stepper.index === Number(row.dataset.index)) { stepper.key = null; stepper.index = null; }
+    },
   });
 }

@@ -4,6 +4,7 @@ import { render } from 'lit-html';
 import { op, provide } from '../../core/hooks';
 import { slotsDrawn } from '../../core/frame/slots';
 import { state } from '../../core/state';
+import { whenFontsReady } from '../../core/frame';
 import { mountNumpad } from '../numpad/view';
 import { deptIcon } from '../tabs/icons';
 import { filterCategory, markLongDeptTitles, renderCategories } from '../tabs/bar';
@@ -56,7 +57,7 @@ export function mountSaleScreen(root: HTMLElement): void {
   op.selectTable(state.currentRoomId || 'banco', state.currentTableNumber || 0);
   startPrebuild();
   window.addEventListener('resize', () => markLongDeptTitles());
-  void document.fonts?.ready.then(() => markLongDeptTitles());
+  whenFontsReady(() => markLongDeptTitles());
 }
 
 export { __cardBuild, __cardSig, __cardSubText };

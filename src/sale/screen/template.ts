@@ -68,16 +68,9 @@ export const screenTemplate = (): TemplateResult => html`
   </aside>
 </div>`;
 
-/** One bill row: the sliding front and the quantity stepper behind it. */
-export function rowTemplate(r: RowView, index: number, selected: boolean, step: (i: number, d: number, e: Event) => void): TemplateResult {
-  return html`<div class="cart-stepper" aria-hidden="false">
-      <button type="button" class="step-btn step-minus" aria-label="Diminuisci quantità" title="Diminuisci quantità"
-        @click=${(e: Event) => step(index, -1, e)}>−</button>
-      <span class="step-qty">${r.qty}</span>
-      <button type="button" class="step-btn step-plus" aria-label="Aumenta quantità" title="Aumenta quantità"
-        @click=${(e: Event) => step(index, 1, e)}>+</button>
-    </div>
-    <div class="cart-item ${selected ? 'selected' : ''} ${r.gift ? 'gift' : ''}" data-index=${index}>
+/** One bill row's front, which slides to uncover the stepper. */
+export function rowTemplate(r: RowView, index: number, selected: boolean): TemplateResult {
+  return html`<div class="cart-item ${selected ? 'selected' : ''} ${r.gift ? 'gift' : ''}" data-index=${index}>
       <div class="ci-main">
         <div class="ci-title"><span class="ci-qty">${r.qty}</span><span class="ci-name">${r.name}</span></div>
         ${r.formatSub ? html`<div class="ci-sub">${r.formatSub}</div>` : nothing}
@@ -87,6 +80,15 @@ export function rowTemplate(r: RowView, index: number, selected: boolean, step: 
       </div>
       <div class="ci-total">${r.gift ? html`<span class="ci-gift">OMAGGIO</span>` : r.lineTotal}</div>
     </div>`;
+}
+
+/** The quantity stepper behind a swiped row: minus, the quantity, plus. */
+export function stepperTemplate(qty: number, index: number, step: (i: number, d: number, e: Event) => void): TemplateResult {
+  return html`<button type="button" class="step-btn step-minus" aria-label="Diminuisci quantità" title="Diminuisci quantità"
+        @click=${(e: Event) => step(index, -1, e)}>−</button>
+      <span class="step-qty">${qty}</span>
+      <button type="button" class="step-btn step-plus" aria-label="Aumenta quantità" title="Aumenta quantità"
+        @click=${(e: Event) => step(index, 1, e)}>+</button>`;
 }
 
 /** The discount and rounding rows (only above 0) and the total line, or the typed numpad value in its place. */

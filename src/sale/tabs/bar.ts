@@ -6,6 +6,7 @@ import { unsafeSVG } from 'lit-html/directives/unsafe-svg.js';
 import { op } from '../../core/hooks';
 import { state, type Department } from '../../core/state';
 import { DEPT_ICON_PX, DEPT_ICONS, deptIconName } from './icons';
+import { deptColorsOf } from '../grid/logic';
 
 /** The click after a press that already selected the tab is ignored this long. */
 export const TAB_PRESS_CLICK_GUARD_MS = 1000;
@@ -64,9 +65,11 @@ export function renderCategories(): void {
   const ds = state.departments;
   if (ds.length && !ds.some((d) => String(d.id) === state.activeCategory)) state.activeCategory = String(ds[0]!.id);
   if (!ds.length) state.activeCategory = '';
+  // Every tab's colour in one pass over the catalog.
+  const colours = deptColorsOf(ds, state.products);
   render(html`${state.catEdit ? html`<button type="button" class="tab-btn tab-add" @click=${() => op.catEditNewDept()}>+ Reparto</button>` : nothing}
     ${ds.map((d) => html`<button type="button" role="tab" class="tab-btn ${String(d.id) === state.activeCategory ? 'active' : ''}"
-      data-id=${String(d.id)} style=${styleMap({ '--dept-color': op.deptColor(d.id) })}
+      data-id=${String(d.id)} style=${styleMap({ '--dept-color': colours.get(String(d.id))! })}
       @pointerdown=${onDown(d)} @click=${onClick(d)}><span class="tab-stripe"></span>${icon(d.name)}<span class="tab-name">${d.name}</span>${
       state.catEdit ? html`<span class="tab-pencil" role="button" aria-label="Modifica reparto" @click=${onPencil(d)}>✎</span>` : nothing}</button>`)}`, b);
   activeTabBtn = b.querySelector<HTMLElement>('.tab-btn.active');

@@ -12,6 +12,7 @@ import { fillSlot, redrawSlot, slotsDrawn } from '../../core/frame/slots';
 import { newTableOrder } from '../cart/model';
 import { roomFigures } from '../tables/model';
 import { contextTemplate, navTemplate, type ContextView, type NavView } from './template';
+import { whenFontsReady } from '../../core/frame';
 
 declare module '../../core/hooks/registry' {
   interface Operations {
@@ -218,7 +219,7 @@ function watchRoomsBar(): void {
       fitRoomBtns();
     }).observe(bar);
   }
-  void document.fonts?.ready.then(() => fitRoomBtns());
+  whenFontsReady(() => fitRoomBtns());
   setTimeout(() => fitRoomBtns(), ROOM_FIT_LOAD_MS);
   window.addEventListener('resize', () => { if (state.currentMainView === 'tables') fitRoomBtns(); });
 }

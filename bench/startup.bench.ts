@@ -1,0 +1,79 @@
+// Start-up of the built till in headless Chromium on a device that already holds a shop of 5,000
+// products in 40 departments (a third with photos) in its local cache: the page's own work from
+// the navigation to the `revealApp` call, as time and as busy time of the page's main thread from
+// a trace; apart from it, when the till is shown (the boot animation's own fixed times follow the
+// call and are not the page's work). Median of runs, each in a fresh browser context.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium, QUIET_ARGS } from '../src/main/chromium';
+import { REVEAL_CALL_MARK, REVEALED_MARK } from '../src/core/startup/marks';
+import { freePort, startTill, waitForPage } from '../test/helpers/till-process';
+import { makeCatalog, shopInitScript } from '../test/sale/screen-fixture';
+import { median } from './fixtures';
+import { startTrace, type TraceEvent } from './trace';
+
+const DEPARTMENTS = 40;
+const PER_DEPT = 125;
+const RUNS = 7;
+
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+async function markAt(page: Page, name: string): Promise<number> {
+  await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout: 30_000 });
+  return page.evaluate((n) => performance.getEntriesByName(n)[0]!.startTime, name);
+}
+
+/** Busy time of the page's main thread from the navigation's first task to the reveal call, ms. */
+function busyUntilReveal(events: readonly TraceEvent[]): number {
+  const call = events.find((e) => e.name === REVEAL_CALL_MARK);
+  if (!call) return NaN;
+  const nav = events.find((e) => e.name === 'navigationStart' && e.pid === call.pid);
+  const from = nav?.ts ?? 0;
+  let busy = 0;
+  for (const e of events) {
+    if (e.pid !== call.pid || e.tid !== call.tid || e.ph !== 'X' || e.name !== 'RunTask' || e.ts < from || e.ts > call.ts) continue;
+    busy += Math.min(e.ts + (e.dur ?? 0), call.ts) - e.ts;
+  }
+  return busy / 1000;
+}
+
+async function run(browser: Browser, url: string, catalog: object, i: number) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    await context.route('**/*', (r) => (/^(https?:\/\/(localhost|127\.0\.0\.1)[:/]|data:)/.test(r.request().url()) ? r.continue() : r.abort()));
+    await context.addInitScript({ content: shopInitScript(`K-START-${Date.now()}-${i}`, catalog) });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const stop = await startTrace(cdp);
+    await page.goto(url + '/');
+    const call = await markAt(page, REVEAL_CALL_MARK);
+    const shown = await markAt(page, REVEALED_MARK);
+    const busy = busyUntilReveal(await stop());
+    const products = await page.evaluate(() => (window.vnApp!.state.products as unknown[]).length);
+    return { call, shown, busy, products };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: put it on PATH or set VORNA_CHROMIUM');
+  const till = startTill({ port: await freePort() });
+  const browser = await chromium.launch({ executablePath, headless: true, args: [...QUIET_ARGS, '--disable-gpu'] });
+  try {
+    await waitForPage(till);
+    const catalog = makeCatalog({ departments: DEPARTMENTS, perDept: PER_DEPT, photos: true });
+    const rs = [];
+    for (let i = 0; i < RUNS; i++) rs.push(await run(browser, till.pageUrl, catalog, i));
+    if (rs.some((r) => r.products !== DEPARTMENTS * PER_DEPT)) throw new Error('the till did not start on the cached shop');
+    console.log(`${DEPARTMENTS * PER_DEPT} cached products, ${RUNS} runs, medians:`);
+    console.log(`  page work from navigation to the revealApp call: ${ms(median(rs.map((r) => r.call)))}`
+      + ` (main thread busy ${ms(median(rs.map((r) => r.busy)))})`);
+    console.log(`  till shown after the boot animation: ${ms(median(rs.map((r) => r.shown)))}`);
+  } finally {
+    await browser.close();
+    await till.stop();
+  }
+}
+
+main().catch((e) => { console.error(e); process.exitCode = 1; });

@@ -1,0 +1,161 @@
+// Chromium's own account of where a page's time goes: a `devtools.timeline` trace over CDP, cut
+// into windows between two user-timing marks the page makes, and summed per kind of work on the
+// page's main thread. Any screen's benchmark can time its gesture the same way: mark before the
+// input, mark after the frame that shows the result, and read the work of each window.
+import type { CDPSession } from 'playwright-core';
+
+export interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: Record<string, any>;
+}
+
+const CATEGORIES = [
+  'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'toplevel',
+];
+
+/** The kinds of work reported, each the trace events that make it up. */
+export const WORK = {
+  style: ['UpdateLayoutTree'],
+  layout: ['Layout'],
+  hitTest: ['HitTest'],
+  prePaint: ['PrePaint'],
+  paint: ['Paint'],
+  layerize: ['Layerize'],
+  script: ['FunctionCall', 'EventDispatch', 'FireAnimationFrame', 'TimerFire', 'RunMicrotasks', 'v8.evaluateModule', 'EvaluateScript'],
+} as const;
+export type WorkKind = keyof typeof WORK;
+
+export async function startTrace(cdp: CDPSession, extraCategories: string[] = []): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  const onData = (e: { value: object[] }) => { events.push(...(e.value as TraceEvent[])); };
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: [...CATEGORIES, ...extraCategories] } });
+  return async () => {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', onData);
+    return events;
+  };
+}
+
+/** The page's main thread: the renderer thread that made the given mark. */
+function mainThreadOf(events: readonly TraceEvent[], mark: string): { pid: number; tid: number } | null {
+  const e = events.find((x) => x.name === mark && x.cat.includes('blink.user_timing'));
+  return e ? { pid: e.pid, tid: e.tid } : null;
+}
+
+export interface WindowWork {
+  /** Milliseconds per kind of work. */
+  ms: Record<WorkKind, number>;
+  layouts: number;
+  /** Layout objects the layouts of the window went over, summed. */
+  layoutObjects: number;
+  hitTests: number;
+  /** Where the layouts of the window started, with how often. */
+  layoutRoots: Record<string, number>;
+}
+
+const emptyWork = (): WindowWork => ({
+  ms: Object.fromEntries(Object.keys(WORK).map((k) => [k, 0])) as Record<WorkKind, number>, layouts: 0, layoutObjects: 0, hitTests: 0, layoutRoots: {},
+});
+
+/** Complete events of the main thread with their end, nested begin/end pairs joined. */
+function spans(events: readonly TraceEvent[], pid: number, tid: number): Array<TraceEvent & { end: number }> {
+  const out: Array<TraceEvent & { end: number }> = [];
+  const open = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    if (e.pid !== pid || e.tid !== tid) continue;
+    if (e.ph === 'X') out.push({ ...e, end: e.ts + (e.dur ?? 0) });
+    else if (e.ph === 'B') { const s = open.get(e.name) ?? []; s.push(e); open.set(e.name, s); }
+    else if (e.ph === 'E') {
+      const b = open.get(e.name)?.pop();
+      if (b) out.push({ ...b, args: { ...b.args, end: e.args }, dur: e.ts - b.ts, end: e.ts });
+    }
+  }
+  return out;
+}
+
+/**
+ * The work of each window from a `startMark` to the next `endMark` on the page's main thread.
+ * An event counts in the window where it starts; an event of a kind nested in one of the same kind
+ * (a layout inside a layout) counts once.
+ */
+export function windows(events: readonly TraceEvent[], startMark: string, endMark: string): WindowWork[] {
+  const main = mainThreadOf(events, startMark);
+  if (!main) return [];
+  const marks = events.filter((e) => e.pid === main.pid && e.cat.includes('blink.user_timing') && (e.name === startMark || e.name === endMark))
+    .sort((a, b) => a.ts - b.ts);
+  const wins: Array<{ from: number; to: number }> = [];
+  let from: number | null = null;
+  for (const m of marks) {
+    if (m.name === startMark) from = m.ts;
+    else if (from !== null) { wins.push({ from, to: m.ts }); from = null; }
+  }
+  const all = spans(events, main.pid, main.tid).sort((a, b) => a.ts - b.ts);
+  const kindOf = new Map<string, WorkKind>();
+  for (const [k, names] of Object.entries(WORK)) for (const n of names) kindOf.set(n, k as WorkKind);
+  return wins.map((w) => {
+    const out = emptyWork();
+    const lastEnd: Partial<Record<WorkKind, number>> = {};
+    for (const e of all) {
+      if (e.ts < w.from) continue;
+      if (e.ts > w.to) break;
+      const kind = kindOf.get(e.name);
+      if (!kind) continue;
+      if ((lastEnd[kind] ?? -1) > e.ts) continue;
+      lastEnd[kind] = e.end;
+      out.ms[kind] += (e.dur ?? 0) / 1000;
+      if (kind === 'layout') {
+        out.layouts++;
+        out.layoutObjects += Number(e.args?.beginData?.totalObjects ?? e.args?.data?.totalObjects ?? 0);
+        for (const r of (e.args?.endData?.layoutRoots ?? e.args?.end?.endData?.layoutRoots ?? []) as Array<{ nodeName?: string }>) {
+          const n = String(r.nodeName ?? '?');
+          out.layoutRoots[n] = (out.layoutRoots[n] ?? 0) + 1;
+        }
+      }
+      if (kind === 'hitTest') out.hitTests++;
+    }
+    return out;
+  });
+}
+
+/** The mean of the windows' work. */
+export function meanWork(ws: readonly WindowWork[]): WindowWork {
+  const out = emptyWork();
+  if (!ws.length) return out;
+  for (const w of ws) {
+    for (const k of Object.keys(out.ms) as WorkKind[]) out.ms[k] += w.ms[k] / ws.length;
+    out.layouts += w.layouts / ws.length;
+    out.layoutObjects += w.layoutObjects / ws.length;
+    out.hitTests += w.hitTests / ws.length;
+    for (const [n, c] of Object.entries(w.layoutRoots)) out.layoutRoots[n] = (out.layoutRoots[n] ?? 0) + c / ws.length;
+  }
+  return out;
+}
+
+/** Names and summed milliseconds of the main thread's events in all windows, largest first: where to look next. */
+export function topEvents(events: readonly TraceEvent[], startMark: string, endMark: string, n = 12): Array<[string, number]> {
+  const main = mainThreadOf(events, startMark);
+  if (!main) return [];
+  const marks = events.filter((e) => e.pid === main.pid && (e.name === startMark || e.name === endMark)).sort((a, b) => a.ts - b.ts);
+  const wins: Array<[number, number]> = [];
+  let from: number | null = null;
+  for (const m of marks) {
+    if (m.name === startMark) from = m.ts;
+    else if (from !== null) { wins.push([from, m.ts]); from = null; }
+  }
+  const sums = new Map<string, number>();
+  for (const e of spans(events, main.pid, main.tid)) {
+    if (!wins.some(([a, b]) => e.ts >= a && e.ts <= b)) continue;
+    const name = e.name === 'FunctionCall' && e.args?.data?.functionName ? `FunctionCall ${e.args.data.functionName}` : e.name;
+    sums.set(name, (sums.get(name) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  return [...sums].sort((a, b) => b[1] - a[1]).slice(0, n);
+}
