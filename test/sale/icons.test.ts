@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { DEPT_ICONS, DEPT_ICON_NAMES, DEPT_ICON_RULES, deptIcon, deptIconName } from '../../src/sale/tabs/icons';
-import { cardPriceText, cardSig, cardSubText, deptColorOf, gridColor, gridProducts, halfLabel, subChoice } from '../../src/sale/grid/logic';
+import { cardPriceText, cardSig, cardSubText, deptColorOf, deptColorsOf, gridColor, gridProducts, halfLabel, subChoice } from '../../src/sale/grid/logic';
 import type { Department, Product } from '../../src/core/state/types';
 
 describe('department icons', () => {
@@ -45,6 +45,8 @@ describe('department colours', () => {
       prod(7, { cat: 'd3', img: 'https://example.test/a.jpg', color: '#111111' }),
     ];
     expect(deptColorOf(depts, products, id)).toBe(colour);
+    // The tab bar's one pass over the catalog gives every department the same colour.
+    expect(deptColorsOf(depts, products, [...depts.map((d) => d.id), 'dx']).get(id)).toBe(colour);
   });
 
   it.each([

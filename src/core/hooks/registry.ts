@@ -41,9 +41,9 @@ interface WrapEntry { fn: Wrapper<AnyFn>; order: number; seq: number; id?: strin
 interface OpSlot {
   fallback: AnyFn;
   /** Where the default was declared, so that a second declaration can name both places. */
-  declaredAt: string | null;
+  declaredAt: Site | null;
   impl: AnyFn | null;
-  owner: string;
+  owner: Site;
   /** A loader stub in place of a feature module's entry point, with whether that module is built. */
   stand: { fn: AnyFn; built: () => boolean } | null;
   wrappers: WrapEntry[];
@@ -65,11 +65,18 @@ function slotOf(name: string): OpSlot {
 }
 
 /**
- * Where the caller of a registry function sits: the first stack line outside this file, reduced
- * to its path from the source root (in the built page, the bundle's address and position).
+ * Where the caller of a registry function sits. The stack is taken at the call but written out
+ * only when a message or the report needs it: writing out the stacks of every declaration and
+ * owner would cost the page's start-up tens of milliseconds.
  */
-function callerSite(): string {
-  const lines = String(new Error().stack ?? '').split('\n').slice(1);
+type Site = string | Error;
+const callerSite = (): Site => new Error();
+
+/** The first stack line outside this file, reduced to its path from the source root (in the built
+ * page, the bundle's address and position). */
+function siteText(site: Site): string {
+  if (typeof site === 'string') return site;
+  const lines = String(site.stack ?? '').split('\n').slice(1);
   const line = lines.find((l) => /\d:\d+\)?\s*$/.test(l) && !/registry\.[tj]s/.test(l)) ?? '';
   const at = /\(?((?:[a-z]+:\/\/)?[^\s()]+:\d+:\d+)\)?\s*$/.exec(line)?.[1] ?? 'sconosciuto';
   const root = Math.max(at.lastIndexOf('/src/'), at.lastIndexOf('/test/'));
@@ -83,7 +90,7 @@ function callerSite(): string {
 export function defineOperation<K extends OpName>(name: K, fallback: OpFn<K>): void {
   const s = slotOf(name);
   const at = callerSite();
-  if (s.declaredAt !== null) throw new Error(`Operazione "${name}" dichiarata due volte: in ${s.declaredAt} e in ${at}`);
+  if (s.declaredAt !== null) throw new Error(`Operazione "${name}" dichiarata due volte: in ${siteText(s.declaredAt)} e in ${siteText(at)}`);
   s.declaredAt = at;
   s.fallback = fallback;
   s.composed = null;
@@ -94,9 +101,9 @@ export function defineOperation<K extends OpName>(name: K, fallback: OpFn<K>): v
  * one owner: a second `provide` while the first holds throws, naming both. `owner` names the
  * provider in that message (by default the place of the call).
  */
-export function provide<K extends OpName>(name: K, impl: OpFn<K>, owner: string = callerSite()): () => void {
+export function provide<K extends OpName>(name: K, impl: OpFn<K>, owner: Site = callerSite()): () => void {
   const s = slotOf(name);
-  if (s.impl) throw new Error(`Operazione "${name}" fornita due volte: da ${s.owner} e da ${owner}`);
+  if (s.impl) throw new Error(`Operazione "${name}" fornita due volte: da ${siteText(s.owner)} e da ${siteText(owner)}`);
   s.impl = impl;
   s.owner = owner;
   s.composed = null;
@@ -156,7 +163,7 @@ export interface OpReport {
 
 /** Every operation the page has declared, provided, wrapped or called. */
 export function operationsReport(): OpReport[] {
-  return [...slots.entries()].map(([name, s]) => ({ name, owner: s.impl ? s.owner : '', stub: !!s.stand, defaultCalls: s.defaultCalls }));
+  return [...slots.entries()].map(([name, s]) => ({ name, owner: s.impl ? siteText(s.owner) : '', stub: !!s.stand, defaultCalls: s.defaultCalls }));
 }
 
 /** Puts a wrapper around the operation; returns a function that removes it. */

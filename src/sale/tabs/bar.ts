@@ -2,7 +2,7 @@
 // on the press, so a department switch costs no release delay, unless the bar scrolls.
 import { html, nothing, render } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { unsafeSVG } from 'lit-html/directives/unsafe-svg.js';
+import { html as staticHtml, unsafeStatic } from 'lit-html/static.js';
 import { op } from '../../core/hooks';
 import { state, type Department } from '../../core/state';
 import { DEPT_ICON_PX, DEPT_ICONS, deptIconName } from './icons';
@@ -24,9 +24,10 @@ let activeTabBtn: HTMLElement | null = null;
 
 const bar = () => document.getElementById('categories-bar');
 
-// The drawings are our own fixed markup (icons.ts); names stay text.
-const icon = (name: string) => html`<svg class="dept-icon" width=${DEPT_ICON_PX} height=${DEPT_ICON_PX} viewBox="0 0 24 24" fill="none"
-  stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${unsafeSVG(DEPT_ICONS[deptIconName(name)])}</svg>`;
+// The drawings are our own fixed markup (icons.ts); names stay text. Each drawing is part of its
+// own template, parsed once and cloned for every tab that shows it.
+const icon = (name: string) => staticHtml`<svg class="dept-icon" width=${DEPT_ICON_PX} height=${DEPT_ICON_PX} viewBox="0 0 24 24" fill="none"
+  stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${unsafeStatic(DEPT_ICONS[deptIconName(name)])}</svg>`;
 
 function overflows(el: HTMLElement): boolean {
   return el.scrollHeight - el.clientHeight > TAB_OVERFLOW_PX || el.scrollWidth - el.clientWidth > TAB_OVERFLOW_PX;
