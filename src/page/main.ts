@@ -32,7 +32,4 @@ import '../orders/send';
 // Last: the boot step (local cache, saving, cloud load) runs once every module has registered.
 import '../core/startup/page';
 
-const label = (window as unknown as { APP_LABEL?: string }).APP_LABEL ?? '';
-const root = document.getElementById('app-root');
-if (root) root.dataset.label = label;
 document.title = 'VORNA';

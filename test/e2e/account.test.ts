@@ -8,6 +8,7 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openTill, pageUrl, toastTexts } from './harness';
 import { startShopServer, type ShopServer } from '../../src/server/server';
+import { shopInitScript } from '../sale/screen-fixture';
 
 const run = promisify(execFile);
 const SHOP = 'e2e-account';
@@ -128,5 +129,61 @@ describe('the shop account record on an open till', () => {
       expect(t.blocked).toEqual([]);
       await t.context.close();
     }
+  });
+
+  it('a logo taken out of the record stops showing at once, without a reload', async () => {
+    const key = 'e2e-account-logo';
+    const t = await openTill(browser, {
+      initScripts: [`localStorage.setItem('vornaCassaShopKey', ${JSON.stringify(key)});
+        localStorage.setItem('vn_shop_server', ${JSON.stringify(server.url)});`],
+    });
+    const p = t.page;
+    await p.waitForSelector('#brand-name');
+    const logo = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    await shopOf(key, '--name', 'Bar Logo', '--logo', logo);
+    await p.evaluate(() => window.dispatchEvent(new Event('online')));
+    await p.waitForFunction((src) => {
+      const img = document.getElementById('brand-logo') as HTMLImageElement | null;
+      return !!img && img.getAttribute('src') === src && img.style.display !== 'none';
+    }, logo);
+    // The panel takes the logo out of the record.
+    await shopOf(key, '--name', 'Bar Logo', '--logo', '');
+    await p.waitForFunction(() => {
+      const img = document.getElementById('brand-logo') as HTMLImageElement | null;
+      return !!img && !img.getAttribute('src') && img.style.display === 'none';
+    });
+    // The till's own mark takes the logo's place.
+    expect(await p.isVisible('#brand-area .brand-mark')).toBe(true);
+    expect(await p.textContent('#brand-name')).toBe('Bar Logo');
+    await t.context.close();
+  });
+
+  it('an open catalog editor closes when a new users list takes "Reparti e prodotti" from its user', async () => {
+    const key = 'e2e-account-editor';
+    const catalog = { departments: [{ id: 'r1', name: 'Pizze', vat: 10 }], products: [{ id: 1, name: 'Marinara', price: 5, cat: 'r1', vat: 10 }] };
+    const t = await openTill(browser, {
+      initScripts: [shopInitScript(key, catalog), `localStorage.setItem('vn_shop_server', ${JSON.stringify(server.url)});`],
+    });
+    const p = t.page;
+    await shopOf(key, '--name', 'Bar Editor', '--user', 'tom:Tom:top:1357');
+    await p.waitForSelector('#products-container .product-card[data-id="1"]');
+    await p.evaluate(() => window.dispatchEvent(new Event('online')));
+    await p.waitForSelector('#user-overlay:not([hidden])');
+    await p.click('[data-user-id="tom"]');
+    await tapPin(p, '1357');
+    await p.waitForSelector('#user-overlay', { state: 'hidden' });
+    await p.waitForFunction(() => !document.getElementById('boot-screen'));
+    // A hold on the card opens the quick editor.
+    const b = (await p.locator('#products-container .product-card[data-id="1"]').boundingBox())!;
+    await p.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await p.mouse.down();
+    await p.waitForTimeout(650);
+    await p.mouse.up();
+    await p.waitForSelector('#catalog-manager-modal.active');
+    // The panel makes Tom a base user: the live record takes the catalog right away, the editor goes.
+    await shopOf(key, '--name', 'Bar Editor', '--user', 'tom:Tom:base:1357');
+    await p.waitForSelector('#catalog-manager-modal.active', { state: 'detached', timeout: 20_000 });
+    expect(await p.isHidden('#user-overlay')).toBe(true);
+    await t.context.close();
   });
 });

@@ -43,8 +43,6 @@ declare module '../../core/hooks/registry' {
   interface HookPoints {
     /** Products left the catalog (delete of a product or a department): their stock entries go too. */
     cmProductsDeleted: (ids: number[]) => void;
-    /** The current user changed (login, logout, a new users list). */
-    curUserChanged: () => void;
   }
 }
 
@@ -77,7 +75,7 @@ function modalRoot(): HTMLElement {
   return el;
 }
 
-export const isWindowOpen = (): boolean => !!document.getElementById(MODAL_ID)?.classList.contains('active');
+export const isWindowOpen = (): boolean => typeof document !== 'undefined' && !!document.getElementById(MODAL_ID)?.classList.contains('active');
 
 export function cmRender(): void {
   if (!state.departments.some((d) => String(d.id) === String(cm.cmDept))) cm.cmDept = state.departments[0]?.id ?? null;

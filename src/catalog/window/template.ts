@@ -4,9 +4,10 @@
 import { html, render, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { isProvided, op } from '../../core/hooks';
+import { isAvailable, isProvided, op, type OpName } from '../../core/hooks';
 import { state } from '../../core/state';
-import { closeModal } from '../../core/frame';
+import { closeModal, showToast } from '../../core/frame';
+import { NOT_AVAILABLE } from '../../core/settings-dispatch';
 import {
   CM_PALETTE, DEFAULT_COLOR, cmGainText, cmInitials, cmInk, cmPriceFmt, cmVatOptions, safeColor, safeImgSrc,
 } from '../records';
@@ -121,13 +122,18 @@ function photoBlock(d: ProductDraft): TemplateResult {
     input.value = '';
     if (file) op.cmLoadImage(file);
   };
+  // The photo processing is not on every page: until its owner is, its buttons say so instead of
+  // opening a file chooser or a search that nothing would follow.
+  const ready = (name: OpName) => isAvailable(name);
+  const notReady = () => showToast(NOT_AVAILABLE);
   return html`<div id="cm-photo-img" class="cm-photo">
     ${cmThumb({ img: d.img, name: d.name, color: d.color, cat: d.cat })}
     <div class="cm-photo-actions">
-      <input id="cm-photo-file" type="file" accept="image/*" hidden @change=${pick}>
-      <button type="button" @click=${() => document.getElementById('cm-photo-file')?.click()}>${has ? 'Cambia foto' : 'Carica foto'}</button>
-      ${has ? html`<button type="button" @click=${() => op.cmReframePhoto()}>Inquadra foto</button>` : nothing}
-      <button type="button" @click=${() => op.cmAutoPhotoSchedule(0, true)}>Trova foto automatica</button>
+      ${ready('cmLoadImage') ? html`<input id="cm-photo-file" type="file" accept="image/*" hidden @change=${pick}>` : nothing}
+      <button type="button" @click=${() => (ready('cmLoadImage') ? document.getElementById('cm-photo-file')?.click() : notReady())}
+        >${has ? 'Cambia foto' : 'Carica foto'}</button>
+      ${has ? html`<button type="button" @click=${() => (ready('cmReframePhoto') ? op.cmReframePhoto() : notReady())}>Inquadra foto</button>` : nothing}
+      <button type="button" @click=${() => (ready('cmAutoPhotoSchedule') ? op.cmAutoPhotoSchedule(0, true) : notReady())}>Trova foto automatica</button>
       ${(d._results?.length ?? 0) > 1 ? html`<button type="button" @click=${() => op.cmNextPhoto()}>Altra foto</button>` : nothing}
       ${has ? html`<button type="button" @click=${() => { d.img = ''; d._autoImg = false; d._photoStatus = ''; redraw(); }}>Rimuovi foto</button>` : nothing}
     </div>

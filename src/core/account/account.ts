@@ -77,6 +77,8 @@ export class ShopAccount {
   private einvoiceScheduled = false;
   /** The shop services have been started at least once on this page. */
   servicesStarted = false;
+  /** The loyalty programme has started: its entries show (in a menu drawn before or after). */
+  loyaltyOn = false;
   private releaseWatchStarted = false;
 
   constructor(private storage: () => KeyValueStore | null, public view: AccountView = nullAccountView) {}
@@ -116,6 +118,7 @@ export class ShopAccount {
       setTimeout(() => step('sincronizzazione fatture', () => { void op.invCloudSync().catch(() => undefined); }), EINVOICE_SYNC_DELAY_MS);
     }
     step('fidelity', () => {
+      this.loyaltyOn = true;
       void op.loadFeatureModule('loy').catch(() => undefined);
       step('nfc', () => this.view.startNfc());
       this.view.showLoyaltyEntries();

@@ -6,6 +6,7 @@ import { html, nothing, render } from 'lit-html';
 import { runHooks } from '../hooks';
 import { fillSlot, redrawSlot } from '../frame/slots';
 import { safeLogoSrc, text, type SiteProfile } from './profile';
+import './brand.css';
 
 declare module '../hooks/registry' {
   interface HookPoints {
@@ -30,8 +31,12 @@ export function brandOf(rec: SiteProfile, before: BrandView): BrandView {
   return { logo: safeLogoSrc(rec.logo), name: text(rec.customer) || before.name };
 }
 
-export const brandTemplate = (b: BrandView) => html`<img id="brand-logo" class="brand-logo" alt="" src=${b.logo || nothing}
-  style=${b.logo ? nothing : 'display:none'}><span id="brand-name" class="brand-name">${b.name}</span>`;
+/** The build label the page head sets (`APP_LABEL`), shown under the shop's name. */
+const appLabel = (): string => String((globalThis as { APP_LABEL?: unknown }).APP_LABEL ?? '');
+
+export const brandTemplate = (b: BrandView, label = appLabel()) => html`<img id="brand-logo" class="brand-logo" alt=""
+  src=${b.logo || nothing} style=${b.logo ? nothing : 'display:none'}><span class="brand-texts"><span id="brand-name"
+  class="brand-name">${b.name}</span>${label ? html`<span id="app-ver" class="app-ver" title="Versione dell'app">${label}</span>` : nothing}</span>`;
 
 /** Logo, name and title from a record. */
 export function showBrand(rec: SiteProfile, doc: Document = document): void {

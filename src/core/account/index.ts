@@ -35,6 +35,7 @@ export function provideAccountOperations(account: ShopAccount, storage: () => Ke
     provide('pullShopRecord', () => account.pullShopRecord()),
     provide('einvoiceAccount', () => account.einvoiceAccount()),
     provide('shopSiteLinks', () => ({ ...account.siteLinks })),
+    provide('shopLoyaltyOn', () => account.loyaltyOn),
     provide('pushShopPrintStyle', (style) => account.pushPrintStyle(style)),
   ];
   return () => { for (const u of undo) u(); };

@@ -22,6 +22,8 @@ declare module '../hooks/registry' {
     einvoiceAccount: () => EinvoiceAccount | null;
     /** The shop's online menu and delivery site links. */
     shopSiteLinks: () => SiteLinks;
+    /** The loyalty programme has started with the shop's services: its entries are shown. */
+    shopLoyaltyOn: () => boolean;
 
     // ---- neighbours the record's steps call ----
     /** The release-channel watcher; runs once per page. */
@@ -45,6 +47,7 @@ defineOperation('saveShopProfile', noop);
 defineOperation('tillDeviceId', () => '');
 defineOperation('einvoiceAccount', () => null);
 defineOperation('shopSiteLinks', () => ({ menu: '', delivery: '' }));
+defineOperation('shopLoyaltyOn', () => false);
 for (const name of ['appUpdWatch', 'showNotice', 'syncSoftwareVersion', 'setShopLayoutRemote', 'pushShopLayout'] as const) {
   defineOperation(name, noop);
 }

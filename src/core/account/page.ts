@@ -8,6 +8,7 @@ import { setShopUsers } from '../users/session';
 import { ShopAccount, installPullSchedule } from './account';
 import { fillBrandSlot, showBrand } from './brand';
 import { provideAccountOperations, shopCopy } from './index';
+import { menuViewOf } from '../startup/menu-view';
 
 /** The watcher starts this long after the page. */
 const WATCH_DELAY_MS = 8_000;
@@ -17,12 +18,8 @@ type NfcWin = Window & { AndroidNfc?: { start?: () => unknown } };
 
 const account = new ShopAccount(safeStorage, {
   showBrand: (rec) => showBrand(rec),
-  showLoyaltyEntries: () => {
-    for (const id of ['dd-loyalty', 'lkp-quick2']) {
-      const el = document.getElementById(id);
-      if (el && el.style.display === 'none') el.style.display = '';
-    }
-  },
+  // The menus read `shopLoyaltyOn` whenever they draw, however early the record was applied.
+  showLoyaltyEntries: () => undefined,
   startNfc: () => { (window as NfcWin).AndroidNfc?.start?.(); },
   idle: (task) => {
     const ric = (window as IdleWin).requestIdleCallback;
@@ -40,10 +37,7 @@ const account = new ShopAccount(safeStorage, {
 provideAccountOperations(account, safeStorage);
 
 /** The public online-menu view (`k` or `menu` in the address): the till itself does not start. */
-const menuView = (): boolean => {
-  const q = new URLSearchParams(location.search);
-  return (q.get('k') ?? q.get('menu') ?? '').replace(/[^A-Za-z0-9_-]/g, '') !== '';
-};
+const menuView = (): boolean => menuViewOf(location.search) !== '';
 
 // The users of the local copy hold from the first moment, before anything else of the record runs:
 // until then every permission would read as granted.

@@ -16,8 +16,8 @@ export interface MenuItem {
   icon: IconName;
   /** The item closes the menu before its dialog opens (the dispatcher's keys close it themselves). */
   closes?: boolean;
-  /** Hidden in the markup until its owner shows it. */
-  startsHidden?: boolean;
+  /** Shown only while this operation answers true (the loyalty entry: while the programme runs). */
+  shownWhen?: OpName;
 }
 
 export interface MenuSection { label: string; labelId?: string; items: MenuItem[] }
@@ -36,7 +36,7 @@ export const MENU_SECTIONS: readonly MenuSection[] = [
     { id: 'dd-item-menu', text: 'Menù e Delivery', textId: 'dm-menu-item-lbl', op: 'openDigitalMenu', icon: 'qr', closes: true },
     { id: 'dd-item-tables', text: 'Sale e tavoli', op: 'openPinModal', arg: 'tables_config', icon: 'table' },
     { id: 'dd-item-operators', text: 'Operatori', op: 'openOperators', icon: 'people', closes: true },
-    { id: 'dd-loyalty', text: 'Fidelity card', op: 'loyaltyOpen', icon: 'card', closes: true, startsHidden: true },
+    { id: 'dd-loyalty', text: 'Fidelity card', op: 'loyaltyOpen', icon: 'card', closes: true, shownWhen: 'shopLoyaltyOn' },
   ] },
   { label: 'Sistema', items: [
     { text: 'Aspetto e layout', op: 'openPinModal', arg: 'grafica', icon: 'palette' },

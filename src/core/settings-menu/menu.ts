@@ -1,7 +1,7 @@
 // The settings menu: the fixed list of items in its wrapper with the gear and "Chiudi", the opening
 // and closing rules, and the one page of tiles built over the list.
 import { html, render, svg, nothing, type TemplateResult } from 'lit-html';
-import { defineOperation, isAvailable, op, provide, type OpName } from '../hooks';
+import { callOp, defineOperation, isAvailable, op, provide, type OpName } from '../hooks';
 import { settingsKeyAvailable, NOT_AVAILABLE } from '../settings-dispatch';
 import { showToast } from '../frame';
 import { slotsDrawn } from '../frame/slots';
@@ -41,8 +41,7 @@ const icon = (name: IconName, cls = 'dd-ico') =>
     stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${svg`<path d=${ICON_PATHS[name]}></path>`}</svg>`;
 
 const itemTemplate = (it: MenuItem) => html`<div class="dropdown-item" role="button" tabindex="0" id=${it.id ?? nothing}
-    data-op=${it.op} data-op-arg=${it.arg ?? nothing} data-sp-close=${it.closes ? '1' : nothing}
-    style=${it.startsHidden ? 'display:none' : nothing}>
+    data-op=${it.op} data-op-arg=${it.arg ?? nothing} data-sp-close=${it.closes ? '1' : nothing} ?hidden=${!itemShown(it)}>
   ${icon(it.icon)}<span id=${it.textId ?? nothing}>${it.text}</span></div>`;
 
 /** The menu's markup: gear, the sync indicator's slot, panel with "Chiudi", section labels and items. */
@@ -64,6 +63,12 @@ export function itemBuilt(it: MenuItem): boolean {
   if (it.op === 'openUserChooser') return true;
   if (it.op === 'openPinModal') return settingsKeyAvailable(it.arg);
   return isAvailable(it.op as OpName);
+}
+
+/** The item shows: its owner is on the page, and its own condition (when it has one) holds now. */
+export function itemShown(it: MenuItem): boolean {
+  if (!itemBuilt(it)) return false;
+  return !it.shownWhen || callOp(it.shownWhen) === true;
 }
 
 const itemSelector = (it: { op: string; arg?: string }) =>
@@ -116,7 +121,7 @@ export class SettingsMenu {
     for (const it of allItems) {
       const el = this.findItem(it);
       if (!el) continue;
-      const hide = !itemBuilt(it);
+      const hide = !itemShown(it);
       if (el.hidden !== hide) { el.hidden = hide; changed = true; }
     }
     if (changed) userUpdateUI(this.doc);

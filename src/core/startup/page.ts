@@ -3,7 +3,7 @@
 import { html, render } from 'lit-html';
 import { op, operationsReport, provide } from '../hooks';
 import { slotOwners } from '../frame/slots';
-import { registeredSettingsKeys } from '../settings-dispatch';
+import { NOT_AVAILABLE, registeredSettingsKeys } from '../settings-dispatch';
 import { state } from '../state';
 import { shopKey, SHOP_KEY_STORAGE } from '../cloud/access';
 import { safeStorage } from '../cloud/page-link';
@@ -13,7 +13,8 @@ import { localCopy } from '../save/page';
 import type { DurableStats } from '../save/durable';
 import { Startup } from './sync';
 import { dropBootScreen, revealApp, showBootScreen } from './reveal';
-import { menuViewOf } from './menu-view';
+import { menuViewOf, pageModeOf } from './menu-view';
+import { vnMods } from '../modules/instance';
 
 /** The account record watcher starts this long after start. */
 export const SHOP_RECORD_WATCH_DELAY_MS = 8000;
@@ -96,10 +97,20 @@ function bootTill(): void {
   });
 }
 
-const menuView = menuViewOf(location.search);
-(window as Window & { __MENU_VIEW?: string }).__MENU_VIEW = menuView;
-if (menuView) dropBootScreen();
-else if (!shopKey) showShopKeyNeeded();
+/** The public menu view: the online-menu module draws it; a build without that module says so. */
+function showMenuView(): void {
+  dropBootScreen();
+  if (vnMods.built('menu')) { void op.loadFeatureModule('menu').catch(() => undefined); return; }
+  const host = document.createElement('section');
+  host.id = 'menu-view';
+  (document.getElementById('app-root') ?? document.body).prepend(host);
+  render(html`<p role="status">${NOT_AVAILABLE}</p>`, host);
+}
+
+(window as Window & { __MENU_VIEW?: string }).__MENU_VIEW = menuViewOf(location.search);
+const mode = pageModeOf(location.search, shopKey);
+if (mode === 'menu') showMenuView();
+else if (mode === 'no-key') showShopKeyNeeded();
 else bootTill();
 
 declare global {

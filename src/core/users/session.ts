@@ -1,6 +1,14 @@
 // Who is working at the till: the shop's users, the current user, the remembered choice, the
 // chooser's state and the PIN pad. DOM-free: the screen (ui.ts) draws from it.
+import { runHooks } from '../hooks/registry';
 import { canWith, userLabel, usableUsers, type SiteUser } from './perms';
+
+declare module '../hooks/registry' {
+  interface HookPoints {
+    /** The current user changed, or the users list did (login, logout, a new list): screens drop what the user may no longer see. */
+    curUserChanged: () => void;
+  }
+}
 import { PinPad, type PinKey } from './pin-pad';
 import { showToast } from '../frame';
 
@@ -68,6 +76,25 @@ class UsersSession {
   readonly pad = new PinPad(() => this.view.refresh());
 
   setShopUsers(list: unknown): void {
+    // One call of the screens' hook for the whole change, a login it makes included.
+    this.applying = true;
+    try {
+      this.applyUsers(list);
+    } finally {
+      this.applying = false;
+      this.userChanged();
+    }
+  }
+
+  private applying = false;
+
+  /** Runs the screens' hook; one that fails does not stop the users code. */
+  private userChanged(): void {
+    if (this.applying) return;
+    try { runHooks('curUserChanged'); } catch (e) { console.error('Cambio utente', e); }
+  }
+
+  private applyUsers(list: unknown): void {
     const wasCurrent = this.current !== null;
     this.users = usableUsers(list);
     if (!this.users.length) {
@@ -153,6 +180,7 @@ class UsersSession {
     writeRef({ key: currentShopKey(), id: user.id });
     this.hideChooser();
     this.view.toast(`Utente: ${userLabel(user)}`);
+    this.userChanged();
   }
 
   can(key: string): boolean {

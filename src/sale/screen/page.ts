@@ -1,11 +1,16 @@
 // The sale screen on the till page, with its operations under their page-wide names for the host
-// and for markup handlers; each goes through the registry.
+// and for markup handlers; each goes through the registry. The public menu view and the shop-key
+// form stand alone: no sale screen is drawn there.
 import { op } from '../../core/hooks';
+import { shopKey } from '../../core/cloud/access';
+import { pageModeOf } from '../../core/startup/menu-view';
+import { installHalfText } from '../grid/half-text';
 import { installSaleScreen, mountSaleScreen } from './index';
 
 installSaleScreen();
 
 function mount(): void {
+  if (pageModeOf(location.search, shopKey) !== 'till') return;
   let root = document.getElementById('sale-screen');
   if (!root) {
     root = document.createElement('div');
@@ -13,6 +18,7 @@ function mount(): void {
     (document.getElementById('app-root') ?? document.body).appendChild(root);
   }
   mountSaleScreen(root);
+  installHalfText(document);
 }
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', mount, { once: true });
 else mount();
