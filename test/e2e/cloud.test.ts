@@ -58,7 +58,8 @@ describe('cloud in the page', () => {
 
     it('signs in over the page link once and keeps the sign-in across a reload', async () => {
       const t = await openTill(browser, {
-        initScripts: [`localStorage.setItem("vn_shop_server", ${JSON.stringify(server.url)})`],
+        // A till of a shop: without a shop key the page is the key form alone, with no indicator.
+        initScripts: [`localStorage.setItem("vn_shop_server", ${JSON.stringify(server.url)}); localStorage.setItem("vornaCassaShopKey", "K-CLOUD-LINK")`],
       });
       await expect.poll(() => devices().length).toBe(1);
       const kept = await t.page.evaluate(() => JSON.parse(localStorage.getItem('vn_shop_auth_v1') ?? 'null'));
