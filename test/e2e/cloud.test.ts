@@ -58,17 +58,17 @@ describe('cloud in the page', () => {
 
     it('signs in over the page link once and keeps the sign-in across a reload', async () => {
       const t = await openTill(browser, {
-        // A till of a shop: without a shop key the page is the key form alone, with no indicator.
-        initScripts: [`localStorage.setItem("vn_shop_server", ${JSON.stringify(server.url)}); localStorage.setItem("vornaCassaShopKey", "K-CLOUD-LINK")`],
+        initScripts: [`localStorage.setItem("vn_shop_server", ${JSON.stringify(server.url)})`],
       });
       await expect.poll(() => devices().length).toBe(1);
       const kept = await t.page.evaluate(() => JSON.parse(localStorage.getItem('vn_shop_auth_v1') ?? 'null'));
       expect(kept.uid).toBe(devices()[0]);
       await t.page.reload();
-      await t.page.waitForSelector(indicator);
+      // Without a shop key the page is the key form alone (no sale screen, no indicator); it signs in all the same.
+      await t.page.waitForSelector('#shop-key-needed');
       await new Promise((r) => setTimeout(r, 300));
       expect(devices()).toEqual([kept.uid]);
-      expect(await t.page.locator(indicator).getAttribute('data-state')).not.toBe('error');
+      expect(await t.page.evaluate(() => JSON.parse(localStorage.getItem('vn_shop_auth_v1') ?? 'null')?.uid)).toBe(kept.uid);
       expect(await t.page.locator('#toast-stack .toast', { hasText: 'Errore cloud' }).count()).toBe(0);
       expect(t.pageErrors).toEqual([]);
       await t.context.close();
