@@ -43,11 +43,9 @@ async function hold(p: Page, selector: string, ms = 650): Promise<void> {
 const lastToast = async (p: Page) => (await toastTexts(p)).at(-1);
 
 describe('what the till page shows', () => {
+  // Pre-bill, parking and search have their owners by now; the controls still without one:
   it.each([
-    ['Preconto', '.bb-btn[data-bb="preconto"]'],
-    ['Parcheggio', '.bb-btn[data-bb="parcheggio"]'],
     ['Metà', '.bb-btn[data-bb="meta"]'],
-    ['Cerca', '.bb-btn[data-bb="cerca"]'],
     ['Magazzino', '#btn-magazzino'],
   ])('"%s" says "Funzione non disponibile" until its feature is built', async (_n, sel) => {
     const t = await open();
