@@ -3,6 +3,7 @@
 // by a "Chiudi" is never used by the next caller. Past mode (statistics, reprints, voids) disables
 // the days after today and offers "Ieri"; the default future mode disables the days before today
 // and offers "Domani".
+import type { PickerForm } from './form';
 import { addDays, dayKeyOf, monthOf, monthShift, monthView, type MonthView } from './date-model';
 
 export type DayReceiver = (day: string) => void;
@@ -37,6 +38,8 @@ export class DatePicker {
   odStats = false;
   /** Day offset of the second quick button. */
   odQ1 = 1;
+  /** The order-note form, while it is on the page: it gets the day when there is no receiver. */
+  form: PickerForm | null = null;
   private readonly now: () => Date;
   private readonly actions: DatePickerActions;
 
@@ -71,6 +74,14 @@ export class DatePicker {
     this.deps.view.show();
   }
 
+  /** From the order-note form's date button: future mode, the form's day or today, and its month. */
+  onDateOpen(): void {
+    this.odMode(false);
+    this.odCb = null;
+    this.odSel = this.form?.day() || this.today();
+    this.show(this.odSel);
+  }
+
   /** Future mode with a receiver, today selected, the current month (the closed days of the online menu). */
   odOpenFor(receiver: DayReceiver): void {
     this.odMode(false);
@@ -98,13 +109,18 @@ export class DatePicker {
     this.odRender();
   }
 
-  /** Picks a day: the receiver is taken and cleared, the dialog closes, then the receiver gets the day. */
+  /** Picks a day: the receiver is taken and cleared, the dialog closes, then the receiver gets the day; else the form takes it. */
   odPick(day: string): void {
     this.odSel = day;
     const cb = this.odCb;
     this.odCb = null;
+    if (cb) {
+      this.deps.view.hide();
+      cb(day);
+      return;
+    }
+    this.form?.setDay(day);
     this.deps.view.hide();
-    cb?.(day);
   }
 
   /** "Oggi" (0) and the second quick button (`odQ1`). */

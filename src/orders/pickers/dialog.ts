@@ -30,33 +30,44 @@ const template = (v: MonthView, a: DatePickerActions, q1: number) => html`<div c
   </div>
 </div>`;
 
-/** The dialog as the picker sees it; `q1` is read at every draw (the second quick button's offset). */
-export function datePickerView(q1: () => number): DatePickerView {
+/**
+ * A picker's overlay: made on first use, closed by its backdrop and by Escape (which closes the
+ * picker only, not the dialog below it). `close` is read at the time of the closing.
+ */
+export function pickerOverlay(id: string, title: string, close: () => (() => void) | null) {
   let onKey: ((e: KeyboardEvent) => void) | null = null;
-  let closeAction: (() => void) | null = null;
-  const host = () => ensureHost(DATE_MODAL_ID, {
-    className: 'modal-overlay od-overlay',
-    attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': DATE_TITLE },
-    onBackdrop: () => closeAction?.(),
+  const host = () => ensureHost(id, {
+    className: 'modal-overlay picker-overlay',
+    attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': title },
+    onBackdrop: () => close()?.(),
   });
-  const hide = () => {
-    host().classList.remove('active');
-    if (onKey) document.removeEventListener('keydown', onKey, true);
-    onKey = null;
-  };
   return {
-    draw(v, a) {
-      closeAction = a.close;
-      render(template(v, a, q1()), host());
-    },
+    host,
     show() {
       host().classList.add('active');
       if (!onKey) {
-        // Escape closes the picker only, not the dialog below it.
-        onKey = (e) => { if (e.key === 'Escape') { e.stopImmediatePropagation(); closeAction?.(); } };
+        onKey = (e) => { if (e.key === 'Escape') { e.stopImmediatePropagation(); close()?.(); } };
         document.addEventListener('keydown', onKey, true);
       }
     },
-    hide,
+    hide() {
+      host().classList.remove('active');
+      if (onKey) document.removeEventListener('keydown', onKey, true);
+      onKey = null;
+    },
+  };
+}
+
+/** The dialog as the picker sees it; `q1` is read at every draw (the second quick button's offset). */
+export function datePickerView(q1: () => number): DatePickerView {
+  let closeAction: (() => void) | null = null;
+  const o = pickerOverlay(DATE_MODAL_ID, DATE_TITLE, () => closeAction);
+  return {
+    draw(v, a) {
+      closeAction = a.close;
+      render(template(v, a, q1()), o.host());
+    },
+    show: o.show,
+    hide: o.hide,
   };
 }
