@@ -17,6 +17,7 @@ import '../sale/screen/page';
 import '../fiscal/complete/page';
 import '../fiscal/closing';
 import '../fiscal/till-page';
+import '../fiscal/reprint';
 import '../payments/pos';
 import '../fiscal/nonfiscal';
 import '../fiscal/rt/editor';

@@ -26,6 +26,12 @@ export interface FiscalVoid {
   document: number;
 }
 
+/** A reprint the printer was asked for: the last document, every document of some days, or numbers of one day. */
+export type SimReprint =
+  | { kind: 'last' }
+  | { kind: 'days'; from: string; to: string }
+  | { kind: 'numbers'; day: string; first: number; last: number };
+
 export interface FiscalState {
   closure: number;
   counter: number;
@@ -34,6 +40,10 @@ export interface FiscalState {
   voids: FiscalVoid[];
   /** Closures ended by a Z, in order. */
   closed: number[];
+  /** Reprints asked for, in order; they change no number. */
+  reprints: SimReprint[];
+  /** TASTO C presses. */
+  clears: number;
   faults: string[];
 }
 
@@ -62,6 +72,11 @@ export function simDay(at: number): string {
   return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
 }
 
+/** A day written YYMMDD (the 3i reprints) to yyyy-mm-dd. */
+export function dayOfYYMMDD(text: string): string {
+  return /^\d{6}$/.test(text) ? `20${text.slice(0, 2)}-${text.slice(2, 4)}-${text.slice(4, 6)}` : text;
+}
+
 /** A day as a void names it (YYYYMMDD or DDMMYY) to yyyy-mm-dd. */
 export function dayOfVoid(text: string): string {
   if (/^\d{8}$/.test(text)) return `${text.slice(0, 4)}-${text.slice(4, 6)}-${text.slice(6, 8)}`;
@@ -82,6 +97,8 @@ export class FiscalLedger {
       receipts: (start.receipts ?? []).map((r) => ({ ...r, voided: r.voided === true })),
       voids: [],
       closed: [],
+      reprints: [],
+      clears: 0,
       faults: [],
     };
   }
@@ -113,6 +130,27 @@ export class FiscalLedger {
     s.counter += 1;
     s.voids.push({ closure: v.closure, number: v.number, date: v.date, document: s.counter });
     return true;
+  }
+
+  /**
+   * A reprint from the printer's memory: the numbers stay as they are. Numbers of a day that the
+   * printer never issued on that day are a recorded fault.
+   */
+  reprint(r: SimReprint): void {
+    const s = this.state;
+    s.reprints.push(r);
+    if (r.kind === 'last' && s.receipts.length === 0) s.faults.push('ristampa dell\'ultimo documento: nessun documento emesso');
+    if (r.kind !== 'numbers') return;
+    const issued = new Set(s.receipts.filter((x) => x.date === r.day).map((x) => x.number));
+    const missing: number[] = [];
+    for (let n = r.first; n <= r.last && missing.length < 5; n++) if (!issued.has(n)) missing.push(n);
+    if (r.first > r.last) s.faults.push(`ristampa dal n. ${r.first} al n. ${r.last} del ${r.day}: intervallo rovesciato`);
+    else if (missing.length) s.faults.push(`ristampa del ${r.day}: numeri mai emessi (${missing.join(', ')})`);
+  }
+
+  /** TASTO C: the error is cleared, the numbers stay. */
+  clear(): void {
+    this.state.clears += 1;
   }
 
   /** Z closing: the closure ends, the next one starts at 0. */

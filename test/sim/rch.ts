@@ -156,6 +156,10 @@ function foldRch(cmds: readonly RchCommand[], ends: readonly number[], at: (end:
     if (c.kind === 'void') ledger.void({ closure: Number(c.closure), number: Number(c.number), date: dayOfVoid(c.date) });
     const prev = cmds[i - 1];
     if (c.kind === 'C' && c.code === '10' && prev?.kind === 'C' && prev.code === '3') ledger.z();
+    if (c.kind === 'reprintLast') ledger.reprint({ kind: 'last' });
+    if (c.kind === 'reprintByDocDate') ledger.reprint({ kind: 'numbers', day: dayOfVoid(c.day), first: Number(c.first), last: Number(c.last) });
+    // "=K" "=C1" is TASTO C unless a sale follows (a sale begins the same way).
+    if (c.kind === 'C' && c.code === '1' && prev?.kind === 'K' && cmds[i + 1]?.kind !== 'sale') ledger.clear();
   });
   return { receipts: tally.receipts, state: ledger.state };
 }

@@ -2,7 +2,7 @@
 // is read by matching the longest known command at each position. Anything else is a fault.
 import type { SimOptions } from './server';
 import { ReceiptTally, type SimReceipt } from './receipt';
-import { FiscalLedger, FiscalSimPrinter, arrivalOf, dayOfVoid, type FiscalStart, type FiscalState } from './fiscal';
+import { FiscalLedger, FiscalSimPrinter, arrivalOf, dayOfVoid, dayOfYYMMDD, simDay, type FiscalStart, type FiscalState } from './fiscal';
 
 export type { SimReceipt } from './receipt';
 
@@ -100,6 +100,15 @@ function foldXon(tokens: readonly XonToken[], ends: readonly number[], at: (end:
     }
     if (t.kind === 'void') ledger.void({ closure: Number(t.closure), number: Number(t.number), date: dayOfVoid(t.date), serial: t.serial });
     if (t.kind === 'zClosure') ledger.z();
+    if (t.kind === 'reprintLast') ledger.reprint({ kind: 'last' });
+    if (t.kind === 'reprintByDates') ledger.reprint({ kind: 'days', from: dayOfYYMMDD(t.from), to: dayOfYYMMDD(t.to) });
+    if (t.kind === 'reprintByDayNum') ledger.reprint({ kind: 'numbers', day: dayOfYYMMDD(t.day), first: Number(t.first), last: Number(t.last) });
+    // Epson reprints by number only the documents of the day it is asked on.
+    if (t.kind === 'epsonReprint') {
+      if (t.first === '9999' && t.last === '9999') ledger.reprint({ kind: 'last' });
+      else ledger.reprint({ kind: 'numbers', day: simDay(at(ends[i] ?? 0)), first: Number(t.first), last: Number(t.last) });
+    }
+    if (t.kind === 'c' && tokens[i - 1]?.kind === 'K') ledger.clear();
   });
   return { receipts: tally.receipts, state: ledger.state };
 }

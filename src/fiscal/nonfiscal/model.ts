@@ -59,6 +59,8 @@ export interface NfReceiptInput {
   title: string;
   /** The loyalty lines are printed. */
   loy?: boolean;
+  /** The cents each line shows, where a record kept them (a copy); else the line's own. */
+  lineAmounts?: readonly number[];
 }
 
 /** The 32-column receipt; `loyalty` gives the loyalty lines for the total in euro. */
@@ -67,7 +69,7 @@ export function nfReceiptLines(r: NfReceiptInput, loyalty: (total: number) => re
   const out: string[] = [nfCenter(r.title), nfCenter('DOCUMENTO NON FISCALE')];
   if (r.header) out.push(nfCenter(xonText(r.header, NF_COLS)));
   out.push(nfRow(fullClock(r.date), nfNumber(r.n)), dash);
-  for (const l of r.cart) out.push(nfRow(`${lineQty(l.qty)} x ${xonText(pvItemName(l), 18)}`, nfEuro(lineCents(l))));
+  r.cart.forEach((l, i) => out.push(nfRow(`${lineQty(l.qty)} x ${xonText(pvItemName(l), 18)}`, nfEuro(r.lineAmounts?.[i] ?? lineCents(l)))));
   out.push(dash);
   if (r.T.discountC > 0) out.push(nfRow('Sconto', '-' + nfEuro(r.T.discountC)));
   if (r.T.roundingC > 0) out.push(nfRow('Arrotondamento', '-' + nfEuro(r.T.roundingC)));
