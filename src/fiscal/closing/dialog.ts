@@ -35,7 +35,7 @@ function onInput(a: AnnulloActions, name: 'matricola' | 'azz' | 'num') {
   };
 }
 
-const formTemplate = (vm: AnnulloViewModel, a: AnnulloActions) => html`<div class="az-box">
+const formTemplate = (vm: AnnulloViewModel, a: AnnulloActions) => html`<div class="az-box dialog-card">
   <div class="az-head">
     <h3 id="az-title">Annulla scontrino</h3>
     <button type="button" class="btn-cancel az-x" @click=${a.close}>Chiudi</button>

@@ -32,7 +32,7 @@ function onNum(a: ReprintActions, field: 'first' | 'last') {
   };
 }
 
-const template = (vm: ReprintViewModel, a: ReprintActions) => html`<div class="rp-box">
+const template = (vm: ReprintViewModel, a: ReprintActions) => html`<div class="rp-box dialog-card">
   <div class="rp-head">
     <h3 id="rp-title">${vm.title}</h3>
     <button type="button" class="btn-cancel rp-x" @click=${a.close}>Chiudi</button>
