@@ -5,17 +5,8 @@ import { EscPosPrinterSim } from '../sim/escpos';
 import { TcpRelay } from '../sim/relay';
 import { testBridgeScript } from '../sim/test-bridge';
 
-// Until the settings menu and the till functions page are on the page, controls bound to their
-// operations stand in for the menu entries and the tile; they are added as fixed markup would be.
-const menu = `
-document.addEventListener('readystatechange', () => {
-  if (document.readyState !== 'interactive') return;
-  document.body.insertAdjacentHTML('beforeend', '<div id="t-menu">'
-    + '<button id="t-routing" data-op="openPinModal" data-op-arg="print_routing">Stampa per reparto</button>'
-    + '<button id="t-printers" data-op="openPinModal" data-op-arg="kitchen_printers_config">Stampanti comande</button>'
-    + '<button id="t-style" data-op="vnStyleOpen">Impostazioni stampa comande</button></div>');
-});
-`;
+// A new shop on this till: its key and nothing else, so the till seeds it as a first start does.
+const newShop = (key: string) => `localStorage.setItem('vornaCassaShopKey', ${JSON.stringify(key)});`;
 
 let browser: Browser;
 const cucina = new EscPosPrinterSim();
@@ -32,9 +23,30 @@ afterAll(async () => {
 });
 beforeEach(() => { cucina.clear(); bar.clear(); });
 
-const open = (bridge = true) => openTill(browser, {
-  initScripts: bridge ? [menu, testBridgeScript({ relay: relay.url, channels: ['tcp'] })] : [menu],
-});
+let n = 0;
+async function open(bridge = true) {
+  const key = newShop(`K-PRINTSET-${Date.now()}-${n++}`);
+  const t = await openTill(browser, {
+    initScripts: bridge ? [key, testBridgeScript({ relay: relay.url, channels: ['tcp'] })] : [key],
+  });
+  await t.page.waitForFunction(() => !document.getElementById('boot-screen') && !!document.getElementById('dd-gear'));
+  return t;
+}
+
+/** The settings' one page, and a tile of it (the advanced ones behind their toggle). */
+async function settingsTile(p: Page, title: string, advanced = false) {
+  await p.click('#dd-gear');
+  await p.waitForSelector('#sp-root #sp-home:not([hidden])');
+  if (advanced) await p.click('#sp-adv-btn');
+  await p.click(`${advanced ? '#sp-adv' : '#sp-front'} .sp-tile:has(.sp-title:text-is("${title}"))`);
+}
+const openRouting = (p: Page) => settingsTile(p, 'Stampanti');
+const openPrinters = (p: Page) => settingsTile(p, 'Stampanti comande', true);
+/** "Impostazioni stampa comande" from the till functions page, opened by a tap on the brand. */
+async function openStyle(p: Page) {
+  await p.click('#brand-area');
+  await p.click('#lkp-q-style');
+}
 const lastToast = async (p: Page) => (await toastTexts(p)).at(-1);
 const isOpen = (p: Page, id: string) => p.$eval(`#${id}`, (el) => el.classList.contains('active')).catch(() => false);
 const selectByLabel = (p: Page, sel: string, label: string) => p.selectOption(sel, { label });
@@ -67,7 +79,7 @@ describe('kitchen printers and routing, as a new user sets them up', () => {
     await newDepartment(p, 'Bibite');
 
     // A new shop comes with one example printer: the user removes it first.
-    await p.click('#t-printers');
+    await openPrinters(p);
     expect(await isOpen(p, 'kitchen-printers-modal')).toBe(true);
     expect(await p.locator('.kp-card .kp-name').inputValue()).toBe('Cucina - Principale');
     await p.click('.kp-card .kp-remove');
@@ -76,7 +88,7 @@ describe('kitchen printers and routing, as a new user sets them up', () => {
     expect(await lastToast(p)).toBe('Stampanti comande salvate');
 
     // With no printer the routing dialog points to the printers dialog.
-    await p.click('#t-routing');
+    await openRouting(p);
     expect(await p.textContent('#print-routing-modal')).toContain('Nessuna stampante comande configurata: finché non ne aggiungi una i reparti non stampano.');
     expect(await p.locator('#print-routing-modal .pr-select').first().isDisabled()).toBe(true);
     await p.click('#print-routing-modal >> text=Aggiungi stampante');
@@ -104,7 +116,7 @@ describe('kitchen printers and routing, as a new user sets them up', () => {
     expect(await lastToast(p)).toBe('Stampanti comande salvate');
 
     // The first printer of a till that had none goes to every department.
-    await p.click('#t-routing');
+    await openRouting(p);
     const rows = p.locator('#print-routing-modal .pr-row');
     expect(await p.locator('.pr-all-select').evaluate((s: HTMLSelectElement) => s.selectedOptions[0].textContent)).toBe('Cucina');
     await selectByLabel(p, '.pr-row[data-dept] >> nth=1 >> select', 'Bar');
@@ -118,12 +130,12 @@ describe('kitchen printers and routing, as a new user sets them up', () => {
     expect(await lastToast(p)).toBe('Stampa per reparto salvata');
 
     // Reopened, the dialog shows what was saved, the sub-department row already expanded.
-    await p.click('#t-routing');
+    await openRouting(p);
     const chosen = await p.$$eval('#print-routing-modal .pr-select', (els) => els.map((s) => (s as HTMLSelectElement).selectedOptions[0].textContent));
     expect(chosen).toEqual(['Cucina', 'Non stampare', 'Bar']);
     await p.click('#print-routing-modal >> text=Chiudi');
 
-    await p.click('#t-printers');
+    await openPrinters(p);
     expect(await p.$$eval('.cd-row .cd-name', (els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['192.0.2.20']);
     await p.click('#kitchen-printers-modal >> text=Chiudi');
     // Nothing went out to a printer while configuring.
@@ -138,10 +150,10 @@ describe('outside text in the printing settings', () => {
     const p = t.page;
     const hostile = '<img src=x onerror="window.__pwned=1">Cucina';
     await newDepartment(p, 'Pizze');
-    await p.click('#t-printers');
+    await openPrinters(p);
     await p.locator('.kp-card .kp-name').fill(hostile);
     await p.click('.kp-save');
-    await p.click('#t-routing');
+    await openRouting(p);
     expect(await p.locator('#print-routing-modal .pr-select option').first().textContent()).toBe(hostile);
     expect(await p.$$('#print-routing-modal img')).toHaveLength(0);
     expect(await p.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
@@ -153,13 +165,13 @@ describe('print style dialog', () => {
   it('"Stampa prova" prints the sample ticket in the chosen style on the chosen printer', async () => {
     const t = await open();
     const p = t.page;
-    await p.click('#t-printers');
+    await openPrinters(p);
     await p.click('.kp-card .kp-remove');
     await addPrinter(p, 'Cucina', cucina.port);
     await addPrinter(p, 'Bar', bar.port);
     await p.click('.kp-save');
 
-    await p.click('#t-style');
+    await openStyle(p);
     expect(await isOpen(p, 'print-style-modal')).toBe(true);
     expect(await p.textContent('#print-style-modal .ps-sub')).toBe("Vale per comande e appunti d'ordine. Ogni aggiunta, variante e nota va su una riga.");
     await p.selectOption('.st-paper', { label: 'Rotolo 58 mm' });
@@ -185,13 +197,13 @@ describe('print style dialog', () => {
 
     // "Chiudi" drops the unsaved size but keeps the paper, stored at once.
     await p.click('.st-close');
-    await p.click('#t-style');
+    await openStyle(p);
     expect(await p.locator('.st-row[data-el="prod"] .st-size').evaluate((s: HTMLSelectElement) => s.selectedOptions[0].textContent)).toBe('Alto');
     expect(await p.locator('.st-paper').evaluate((s: HTMLSelectElement) => s.value)).toBe('58');
     await p.locator('.st-row[data-el="note"] .st-bold').check();
     await p.click('.st-save');
     expect(await lastToast(p)).toBe('Impostazioni di stampa salvate');
-    await p.click('#t-style');
+    await openStyle(p);
     expect(await p.locator('.st-row[data-el="note"] .st-bold').isChecked()).toBe(true);
     await p.click('.st-defaults');
     expect(await p.locator('.st-row[data-el="note"] .st-bold').isChecked()).toBe(false);
@@ -202,7 +214,7 @@ describe('print style dialog', () => {
   it('says the Android app is needed when the page has no printer channel', async () => {
     const t = await open(false);
     const p = t.page;
-    await p.click('#t-style');
+    await openStyle(p);
     await p.click('.st-test');
     await p.waitForFunction(() => document.querySelectorAll('#toast-stack .toast').length > 0);
     expect(await lastToast(p)).toBe("Impossibile stampare: manca il collegamento TCP alle stampanti (serve l'app Android).");

@@ -41,6 +41,7 @@ export const MENU_SECTIONS: readonly MenuSection[] = [
   { label: 'Sistema', items: [
     { text: 'Aspetto e layout', op: 'openPinModal', arg: 'grafica', icon: 'palette' },
     { text: 'Stampa per reparto', op: 'openPinModal', arg: 'print_routing', icon: 'printer' },
+    { text: 'Stampanti comande', op: 'openPinModal', arg: 'kitchen_printers_config', icon: 'printer' },
     { id: 'dd-item-rt', text: 'Stampanti fiscali', op: 'openPinModal', arg: 'printers_config', icon: 'printer' },
     { text: 'Test di Stampa', op: 'openPrintTest', icon: 'test', closes: true },
     { id: 'dd-bilancia', text: 'Lettore barcode', op: 'sbOpen', icon: 'barcode', closes: true },

@@ -37,6 +37,8 @@ export const TILE_DEFS: readonly TileDef[] = [
     words: 'fidelity card tessera punti premi clienti fedelta' },
   { group: 'adv', title: 'Aspetto e layout', subtitle: 'Grafica e schermata', target: { op: 'openPinModal', arg: 'grafica' },
     words: 'aspetto layout grafica zoom colori colonne tastierino modello centesimi immagini' },
+  { group: 'adv', title: 'Stampanti comande', subtitle: 'Stampanti e dispositivi', target: { op: 'openPinModal', arg: 'kitchen_printers_config' },
+    words: 'stampanti comande cucina bar pizzeria preconto dispositivi ordini ip' },
   { group: 'adv', title: 'Stampanti fiscali', subtitle: 'Cassa fiscale RT', target: { op: 'openPinModal', arg: 'printers_config' },
     words: 'fiscale fiscali rt registratore telematico cassa scontrino ricevuta' },
   { group: 'adv', title: 'Test di stampa', subtitle: 'Prova le stampanti', target: { op: 'openPrintTest', arg: '' },
