@@ -192,7 +192,7 @@ localStorage.setItem('vornaCassaShopProfile', ${JSON.stringify(JSON.stringify({ 
     await t.page.click('#dd-gear');
     await t.page.waitForSelector('#sp-root #sp-home:not([hidden])');
     await t.page.click('#sp-adv-btn');
-    await t.page.click('#sp-adv .sp-tile:has-text("POS")');
+    await t.page.click('#sp-adv .sp-tile:has(.sp-title:text-is("POS"))');
     await t.page.waitForSelector('#pos-config-modal.active');
     return t;
   }
