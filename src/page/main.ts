@@ -27,6 +27,7 @@ import '../sale/tables/page';
 import '../sale/gifts/page';
 import '../sale/parked/page';
 import '../sale/search/page';
+import '../sale/half/page';
 import '../core/photos/page';
 import '../core/catalog-sync/page';
 import '../orders/send';

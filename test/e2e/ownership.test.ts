@@ -16,11 +16,10 @@ const MODULES_NOT_BUILT = ['fat', 'mag', 'menu', 'dlv', 'loy'];
 /** Operations the page calls whose owner is not built yet, by feature; each gives its inert default. */
 const INERT: Record<string, readonly string[]> = {
   'non-fiscal pill': ['updateNonFiscalPill'],
-  'half-and-half': ['openHalfHalf'],
   'barcode reader and scale': ['sbOpen', 'processBarcodeInput'],
   'stand-up orders, order notes, kitchen tickets from other devices': [
     'openStandView', 'openOrderNotes', 'onpPickItem', 'onpTap', 'opRefresh', 'onAutoRestore', 'onUpdateBadge', 'startComandeListener',
-    'openOperators', 'onPurgeDay',
+    'openOperators', 'onPurgeDay', 'onItems', 'onpDept', 'onRenderItems',
   ],
   'cash drawer, recycler, NFC cards': [
     'updateDrawerButton', 'fidForgetNo', 'fidAsk', 'cashChangerActive', 'emitFiscalReceiptWithCashChanger',

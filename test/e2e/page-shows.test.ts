@@ -43,9 +43,8 @@ async function hold(p: Page, selector: string, ms = 650): Promise<void> {
 const lastToast = async (p: Page) => (await toastTexts(p)).at(-1);
 
 describe('what the till page shows', () => {
-  // Pre-bill, parking and search have their owners by now; the controls still without one:
+  // Pre-bill, parking, search and the half-and-half composer have their owners by now; the control still without one:
   it.each([
-    ['Metà', '.bb-btn[data-bb="meta"]'],
     ['Magazzino', '#btn-magazzino'],
   ])('"%s" says "Funzione non disponibile" until its feature is built', async (_n, sel) => {
     const t = await open();

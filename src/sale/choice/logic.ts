@@ -12,7 +12,9 @@ export function variantsForDept(list: readonly GlobalVariant[], deptId: unknown)
   return list.filter((v) => !!v.all || (v.dept != null && String(v.dept) === String(deptId)));
 }
 
-const fmtKey = (name: unknown) => String(name ?? '').trim().toLowerCase();
+/** A format name as formats are compared: trimmed, in lower case. */
+export const gvFmtKey = (name: unknown): string => String(name ?? '').trim().toLowerCase();
+const fmtKey = gvFmtKey;
 
 /** The add-on's price for a format: its per-format entry when one names the format, else its own. */
 export function gvPriceFor(gv: GlobalVariant, pv: Pick<CartLineFormat, 'name'> | null | undefined): number {

@@ -20,14 +20,20 @@ declare module '../../core/hooks/registry' {
   interface Operations {
     openProductVariantPicker: (product: Product, force?: boolean) => void;
     pickProductVariant: (index: number) => void;
-    showVariantModal: (product: Product, selected?: SelectedVariant[], note?: string) => void;
+    showVariantModal: (product: Product, selected?: SelectedVariant[], note?: string, ui?: OptionsDialogUi) => void;
     confirmProductWithVariants: () => void;
+    /** The open options dialog's ticked options and cleaned note, or null while it is closed. */
+    variantModalChoice: () => { options: SelectedVariant[]; note: string } | null;
+    closeVariantModal: () => void;
     /** The dough gate: calls the continuation with the options to add; provided by sale/dough, and until then nothing asks. */
     impGate: (product: Product, next: (options: SelectedVariant[]) => void) => void;
     /** An item chosen for the order-note picker (its owner provides it). */
     onpPickItem: (product: Product, options: SelectedVariant[], pv: CartLineFormat | null, note: string) => void;
   }
 }
+
+/** How a caller that is not the bill shows the options dialog: its title, its confirm label, lifted above the caller's dialog. */
+export interface OptionsDialogUi { title?: string; confirm?: string; above?: boolean }
 
 export const PICKER_MODAL_ID = 'pv-modal';
 export const OPTIONS_MODAL_ID = 'variant-modal';
@@ -44,6 +50,7 @@ interface Dialog {
   units: number;
   qAdd: string;
   qDel: string;
+  ui: OptionsDialogUi;
 }
 let dlg: Dialog | null = null;
 
@@ -127,9 +134,9 @@ function draw(): void {
   const qty = d.line?.qty ?? 1;
   const chosen = ticked(d);
   const setUnits = (n: number) => { d.units = clampPieces(n, qty); draw(); };
-  const confirmLabel = editing ? 'Conferma modifica' : state.onpCtx ? "Aggiungi all'appunto" : 'Aggiungi al conto';
+  const confirmLabel = d.ui.confirm ? d.ui.confirm : editing ? 'Conferma modifica' : state.onpCtx ? "Aggiungi all'appunto" : 'Aggiungi al conto';
   render(html`<div class="modal-box ivm-box" role="dialog">
-    <div class="modal-head"><div><h3>${d.product.name}</h3><div class="ivm-base">${fmtEuroDot(d.base)}</div></div>
+    <div class="modal-head"><div><h3>${d.ui.title ?? d.product.name}</h3><div class="ivm-base">${fmtEuroDot(d.base)}</div></div>
       <button class="btn-close" @click=${closeOptions}>Chiudi</button></div>
     ${editing && qty > 1 ? html`<div class="ivm-units">Applica a
       <button data-units="-" @click=${() => setUnits(d.units - 1)}>−</button><span class="ivm-units-n">${d.units}</span>
@@ -165,24 +172,29 @@ function closeOptions(): void {
   closeModal(OPTIONS_MODAL_ID);
 }
 
-function openOptions(product: Product, chosen: readonly SelectedVariant[], note: string, line: CartLine | null): void {
+function openOptions(product: Product, chosen: readonly SelectedVariant[], note: string, line: CartLine | null, ui: OptionsDialogUi = {}): void {
   styles();
   const pv = line ? line.pv ?? null : state.pendingPV ? copyFormat(state.pendingPV) : null;
   const base = line ? lineBasePrice(line) : Number(state.pendingPV ? state.pendingPV.price : product.price);
   const opts = ivmBuildOpts(product, pv, chosen, state.globalVariants);
   dlg = {
     product, opts, ticked: opts.map((o) => chosen.some((c) => sameOption(c, o))), base: Number.isFinite(base) ? base : 0,
-    note: String(note ?? ''), line, units: 1, qAdd: '', qDel: '',
+    note: String(note ?? ''), line, units: 1, qAdd: '', qDel: '', ui,
   };
   state.selectedProductForVariant = product;
   draw();
+  modalHost(OPTIONS_MODAL_ID).classList.toggle('hm-top', !!ui.above);
   if (!isModalOpen(OPTIONS_MODAL_ID)) document.addEventListener('keydown', onKey, true);
   openModal(OPTIONS_MODAL_ID);
   modalHost(OPTIONS_MODAL_ID).querySelectorAll('.ivm-list').forEach((l) => { l.scrollTop = 0; });
 }
 
-export function showVariantModal(product: Product, selected: SelectedVariant[] = [], note = ''): void {
-  openOptions(product, selected, note, null);
+export function showVariantModal(product: Product, selected: SelectedVariant[] = [], note = '', ui: OptionsDialogUi = {}): void {
+  openOptions(product, selected, note, null, ui);
+}
+
+export function variantModalChoice(): { options: SelectedVariant[]; note: string } | null {
+  return dlg ? { options: ticked(dlg), note: cleanNote(dlg.note) } : null;
 }
 
 export function openItemVariantModal(index: number): void {
@@ -255,6 +267,8 @@ defineOperation('openProductVariantPicker', () => undefined);
 defineOperation('pickProductVariant', () => undefined);
 defineOperation('showVariantModal', () => undefined);
 defineOperation('confirmProductWithVariants', () => undefined);
+defineOperation('variantModalChoice', () => null);
+defineOperation('closeVariantModal', () => undefined);
 defineOperation('impGate', (_p, next) => next([]));
 defineOperation('onpPickItem', () => undefined);
 
@@ -266,6 +280,8 @@ export function installProductChoice(): () => void {
     provide('showVariantModal', showVariantModal),
     provide('openItemVariantModal', openItemVariantModal),
     provide('confirmProductWithVariants', confirmProductWithVariants),
+    provide('variantModalChoice', variantModalChoice),
+    provide('closeVariantModal', closeOptions),
     provide('setVariantMode', setVariantMode),
     provide('variantsForDept', (id) => variantsForDept(state.globalVariants, id)),
     // Closing the options dialog drops the half-and-half composer's pending context; either dialog

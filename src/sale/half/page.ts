@@ -1,0 +1,4 @@
+// The half-and-half composer on the till page.
+import { installHalfHalf } from './index';
+
+installHalfHalf();
