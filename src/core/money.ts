@@ -40,8 +40,9 @@ export interface MoneyForm {
   prefix?: string;
   /** After the number: a no-break space and "€" in the Italian currency format. */
   suffix?: string;
-  /** Thousands grouped with "." from 10 000 up, as the platform's Italian formatter does ("1234,56", "12.345,67"). */
-  grouped?: boolean;
+  /** Thousands grouped with "." from 10 000 up, as the platform's Italian formatter does ("1234,56", "12.345,67");
+   * "all" groups from 1 000 up ("1.234,56"). */
+  grouped?: boolean | 'all';
 }
 
 /**
@@ -52,7 +53,7 @@ export function moneyText(cents: number, form: MoneyForm = {}): string {
   const c = roundHalfUp(cents);
   const abs = Math.abs(c);
   const whole = String(Math.floor(abs / 100));
-  const int = form.grouped && whole.length > 4 ? whole.replace(/\B(?=(\d{3})+$)/g, '.') : whole;
+  const int = form.grouped && whole.length > (form.grouped === 'all' ? 3 : 4) ? whole.replace(/\B(?=(\d{3})+$)/g, '.') : whole;
   return `${c < 0 ? '-' : ''}${form.prefix ?? '€ '}${int}${form.decimal ?? ','}${String(abs % 100).padStart(2, '0')}${form.suffix ?? ''}`;
 }
 

@@ -19,6 +19,7 @@ import '../fiscal/closing';
 import '../fiscal/till-page';
 import '../fiscal/reprint';
 import '../payments/pos';
+import '../payments/cash';
 import '../fiscal/nonfiscal';
 import '../fiscal/rt/editor';
 import '../sale/cart/page';

@@ -1,7 +1,8 @@
 // `npm run sim`: the printer simulators and the card terminal on fixed loopback ports, with the
 // relay for a page that carries the test bridge. Prints what each printer reads, as it arrives;
 // the console chooses the terminal's next outcome. Ports start at VORNA_SIM_PORT (default 9100):
-// ESC/POS, 3i, RCH framed, RCH raw with CR, the card terminal at +4, then the relay at +80.
+// ESC/POS, 3i, RCH framed, RCH raw with CR, the card terminal at +4, the cash recycler at +5,
+// then the relay at +80. Lines beginning with "k" drive the recycler (cash in, cases, status).
 // The RT printers also print where their fiscal memory stands (closure, last document, voids) and
 // every void or closing they could not accept. VORNA_SIM_CLOSURE sets their starting closure.
 import readline from 'node:readline';
@@ -13,6 +14,7 @@ import { PosTerminalSim, type PosOutcome } from './pos';
 import { moneyText } from '../../src/core/money';
 import type { SimPrinter } from './server';
 import { describeFiscal, type FiscalSimPrinter } from './fiscal';
+import { CashRecyclerSim, type CashCase, type CashTermName } from './cash';
 
 const base = Number(process.env.VORNA_SIM_PORT ?? 9100);
 if (!Number.isInteger(base) || base < 1024 || base > 65000) {
@@ -27,6 +29,7 @@ const xon = new XonPrinterSim({ port: base + 1, fiscal });
 const rch = new RchPrinterSim({ port: base + 2, wire: 'frame', fiscal });
 const rchRaw = new RchPrinterSim({ port: base + 3, wire: 'raw_cr', name: 'RCH raw_cr', fiscal });
 const pos = new PosTerminalSim({ port: base + 4, stepMs: 700 });
+const cash = new CashRecyclerSim({ port: base + 5, stepMs: 300 });
 const relay = new TcpRelay({ port: base + 80, statusOf: (port) => (port === esc.port ? esc.status() : '') });
 
 const time = () => new Date().toISOString().slice(11, 23);
@@ -92,7 +95,34 @@ pos.onPayment((p) => {
   console.log(`${time()} POS :${pos.port} pagamento di ${moneyText(p.cents)} (terminale "${p.tml}"), esito: ${posChoice.kind}`);
   if (posChoice.kind === 'hold') console.log('   in attesa: scegli l\'esito di questo pagamento');
 });
+// The recycler's console: "k <euro>" puts a note or coin in, "k caso <case>", "k term <name>",
+// "k pwd <password>", "k bta pieno|ok", "k stato".
+const CASH_HELP = 'CASSA: k <euro> = inserisci (es. k 20, k 0,50), k caso ok|busy|unknown|error|halted|change-not-paid|short|no-final|split|silent|close, '
+  + 'k term NONE|CR|CRLF|LF, k pwd <password>, k bta pieno|ok, k stato';
+const CASES: readonly CashCase[] = ['ok', 'busy', 'unknown', 'error', 'halted', 'change-not-paid', 'short', 'no-final', 'split', 'silent', 'close'];
+function cashLine(words: string[]): void {
+  const [what = '', arg = ''] = words;
+  if (what === 'caso' && (CASES as readonly string[]).includes(arg)) { cash.mode = arg as CashCase; console.log(`   cassa: caso ${arg}`); return; }
+  if (what === 'term' && ['NONE', 'CR', 'CRLF', 'LF'].includes(arg.toUpperCase())) { cash.term = arg.toUpperCase() as CashTermName; console.log(`   cassa: terminatore ${cash.term}`); return; }
+  if (what === 'pwd') { cash.password = arg; console.log('   cassa: password di erogazione impostata'); return; }
+  if (what === 'bta') { cash.btaFull = arg === 'pieno'; console.log(`   cassa: BTA ${cash.btaFull ? 'pieno' : 'libero'}`); return; }
+  if (what === 'stato') { console.log(`   cassa: ${JSON.stringify(cash.status())}`); return; }
+  const cents = Math.round(Number(what.replace(',', '.')) * 100);
+  if (Number.isFinite(cents) && cents > 0) {
+    console.log(cash.insert(cents) ? `   cassa: inseriti ${moneyText(cents)}` : '   cassa: nessun incasso in corso');
+    return;
+  }
+  console.log(CASH_HELP);
+}
+cash.onCommand((cmd) => {
+  // The dispense password is never printed.
+  const shown = /^(P2|M2|PM)/i.test(cmd) ? cmd.slice(0, 20) + '…' : /^BT/i.test(cmd) ? 'BT…' : cmd;
+  console.log(`${time()} CASSA :${cash.port} ${JSON.stringify(shown)}`);
+});
+
 readline.createInterface({ input: process.stdin }).on('line', (line) => {
+  const words = line.trim().split(/\s+/);
+  if (words[0] === 'k') { cashLine(words.slice(1)); return; }
   const o = readChoice(line);
   if (!o) { console.log(POS_HELP); return; }
   // A payment on hold takes the choice at once; the others take it from the next payment on.
@@ -102,16 +132,17 @@ readline.createInterface({ input: process.stdin }).on('line', (line) => {
   console.log(`   prossimi pagamenti: ${o.kind}`);
 });
 
-await Promise.all([esc.start(), xon.start(), rch.start(), rchRaw.start(), pos.start(), relay.start()]);
+await Promise.all([esc.start(), xon.start(), rch.start(), rchRaw.start(), pos.start(), cash.start(), relay.start()]);
 console.log('Simulatori in ascolto su loopback:');
-for (const s of [esc, xon, rch, rchRaw, pos]) console.log(`  ${s.name.padEnd(14)} 127.0.0.1:${s.port}`);
+for (const s of [esc, xon, rch, rchRaw, pos, cash]) console.log(`  ${s.name.padEnd(14)} 127.0.0.1:${s.port}`);
 for (const s of [xon, rch, rchRaw]) console.log(`  ${s.name.padEnd(14)} ${describeFiscal(s.fiscal())}`);
 console.log(`  relay bridge   127.0.0.1:${relay.port} (per la pagina con il bridge di prova)`);
 console.log(POS_HELP);
+console.log(CASH_HELP);
 console.log('Ctrl+C per uscire.');
 
 const stop = async () => {
-  await Promise.all([esc.close(), xon.close(), rch.close(), rchRaw.close(), pos.close(), relay.close()]);
+  await Promise.all([esc.close(), xon.close(), rch.close(), rchRaw.close(), pos.close(), cash.close(), relay.close()]);
   process.exit(0);
 };
 process.on('SIGINT', stop);

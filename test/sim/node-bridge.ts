@@ -1,8 +1,9 @@
-// The raw TCP socket channel for Node tests: the same calls as the host's plugin, carried by real
+// The host channels for Node tests. The raw TCP socket channel: the same calls as the host's plugin, carried by real
 // sockets to the simulators. Only loopback addresses are dialled; any other is refused unsent.
 import net from 'node:net';
-import type { TcpSocketsPlugin } from '../../src/core/bridge';
+import type { AndroidCashBridge, CashEventHandler, TcpSocketsPlugin } from '../../src/core/bridge';
 import { isLoopbackHost } from './server';
+import { CashLink, cashProbe, cashRawProbe, cashRequest } from './cash-wire';
 
 /** Result codes of a refused or failed call, as the plugin gives them (negative). */
 export const ERR_CONNECTION_REFUSED = -102;
@@ -70,5 +71,59 @@ export class NodeTcpPlugin implements TcpSocketsPlugin {
     this.sockets.delete(socketId);
     s?.end();
     if (done) setImmediate(done);
+  }
+}
+
+/**
+ * The cash channel for Node tests: the calls of `AndroidCash` over real sockets to the recycler
+ * simulator. The blocking calls answer with promises (the till awaits every answer); the lasting
+ * connection reports to the handler the till installed, as the app calls `__cashEvent`.
+ */
+export class NodeCashBridge implements AndroidCashBridge {
+  /** Every call made, in order (the commands the till sent through the channel). */
+  readonly calls: Array<{ op: string; command?: string; ip?: string; port?: number | string; term?: string }> = [];
+  private link: CashLink | null = null;
+
+  constructor(private readonly events: () => CashEventHandler | undefined) {}
+
+  request(ip: string, port: number, command: string, timeoutMs: number, term: string): Promise<string> {
+    this.calls.push({ op: 'request', ip, port, command, term });
+    return cashRequest({ ip, port, command, timeoutMs, term });
+  }
+
+  probeCollect(ip: string, port: number, command: string, timeoutMs: number, term: string): Promise<string> {
+    this.calls.push({ op: 'probeCollect', ip, port, command, term });
+    return cashProbe({ ip, port, command, timeoutMs, term });
+  }
+
+  rawProbe(ip: string, port: number, command: string, timeoutMs: number, term: string): Promise<string> {
+    this.calls.push({ op: 'rawProbe', ip, port, command, term });
+    return cashRawProbe({ ip, port, command, timeoutMs, term });
+  }
+
+  async start(ip: string, port: number | string, command: string, term: string): Promise<boolean> {
+    this.calls.push({ op: 'start', ip, port, command, term });
+    // One lasting connection at a time, as in the app.
+    if (this.link) return false;
+    const link: CashLink = new CashLink(
+      (b64) => this.events()?.('data', b64),
+      () => { if (this.link === link) this.link = null; this.events()?.('closed', ''); },
+    );
+    this.link = link;
+    const ok = await link.open(ip, port, command, term);
+    if (!ok && this.link === link) this.link = null;
+    return ok;
+  }
+
+  send(command: string): Promise<boolean> {
+    this.calls.push({ op: 'send', command });
+    return this.link ? this.link.send(command) : Promise.resolve(false);
+  }
+
+  close(): void {
+    this.calls.push({ op: 'close' });
+    const l = this.link;
+    this.link = null;
+    l?.close();
   }
 }

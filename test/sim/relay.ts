@@ -1,11 +1,20 @@
 // Loopback relay for the test bridge: a page cannot open raw TCP, so the bridge installed into it
-// forwards socket calls here (WebSocket), Android printer calls (synchronous HTTP) and the card
-// terminal's lines (WebSocket), and the relay dials the simulators. It listens on loopback, answers only pages served from loopback and
+// forwards socket calls here (WebSocket), Android printer calls (synchronous HTTP), the card
+// terminal's lines (WebSocket) and the cash recycler's calls (synchronous HTTP, the lasting
+// connection's bytes back over a WebSocket), and the relay dials the simulators. It listens on loopback, answers only pages served from loopback and
 // dials only 127.0.0.1 or ::1.
 import http from 'node:http';
 import net from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { isLoopbackHost } from './server';
+import { CashLink, cashProbe, cashRawProbe, cashRequest } from './cash-wire';
+
+/** A lasting cash recycler connection opened by a page: its chunks wait until the page listens. */
+interface CashSession {
+  link: CashLink;
+  queue: string[];
+  ws: WebSocket | null;
+}
 
 export interface RelayOptions {
   port?: number;
@@ -33,6 +42,8 @@ export class TcpRelay {
   readonly refused: string[] = [];
   private server: http.Server | null = null;
   private wss: WebSocketServer | null = null;
+  private readonly cash = new Map<string, CashSession>();
+  private cashSeq = 0;
   private readonly opts: RelayOptions;
 
   constructor(opts: RelayOptions = {}) {
@@ -49,7 +60,7 @@ export class TcpRelay {
     server.on('upgrade', (req, socket, head) => {
       if (!loopbackOrigin(req.headers.origin)) { socket.destroy(); return; }
       const u = new URL(req.url ?? '/', 'http://x');
-      wss.handleUpgrade(req, socket, head, (ws) => (u.pathname === '/pos' ? this.lines(ws, u) : this.tcp(ws, u)));
+      wss.handleUpgrade(req, socket, head, (ws) => (u.pathname === '/pos' ? this.lines(ws, u) : u.pathname === '/cash/events' ? this.cashEvents(ws, u) : this.tcp(ws, u)));
     });
     this.server = server;
     this.wss = wss;
@@ -105,6 +116,48 @@ export class TcpRelay {
     ws.on('close', () => s.end());
   }
 
+  /** The page listens to its lasting cash connection: what came so far, then each chunk. */
+  private cashEvents(ws: WebSocket, u: URL): void {
+    const sess = this.cash.get(u.searchParams.get('session') ?? '');
+    if (!sess) { ws.send(JSON.stringify({ t: 'closed' })); ws.close(); return; }
+    sess.ws = ws;
+    for (const m of sess.queue.splice(0)) ws.send(m);
+  }
+
+  private cashPush(id: string, m: object): void {
+    const sess = this.cash.get(id);
+    if (!sess) return;
+    const text = JSON.stringify(m);
+    if (sess.ws && sess.ws.readyState === sess.ws.OPEN) sess.ws.send(text);
+    else sess.queue.push(text);
+  }
+
+  /** The cash recycler calls of the page's `AndroidCash`; each answers as the app's call returns. */
+  private async cashCall(path: string, u: URL, body: string): Promise<string> {
+    const call = { ip: u.searchParams.get('ip') ?? '', port: u.searchParams.get('port') ?? '', command: body, timeoutMs: Math.min(30_000, Number(u.searchParams.get('timeout')) || 0), term: u.searchParams.get('term') ?? 'NONE' };
+    if (path === '/cash/request' || path === '/cash/probe' || path === '/cash/raw') {
+      if (!isLoopbackHost(call.ip)) { this.refused.push(`${call.ip}:${call.port}`); return path === '/cash/probe' ? 'REFUSED|indirizzo non consentito' : ''; }
+      return path === '/cash/request' ? cashRequest(call) : path === '/cash/probe' ? cashProbe(call) : cashRawProbe(call);
+    }
+    const id = u.searchParams.get('session') ?? '';
+    if (path === '/cash/start') {
+      if (!isLoopbackHost(call.ip)) { this.refused.push(`${call.ip}:${call.port}`); return ''; }
+      const sid = String(++this.cashSeq);
+      const link = new CashLink((b64) => this.cashPush(sid, { t: 'data', b64 }), () => {
+        this.cashPush(sid, { t: 'closed' });
+        this.cash.delete(sid);
+      });
+      this.cash.set(sid, { link, queue: [], ws: null });
+      const ok = await link.open(call.ip, call.port, call.command, call.term);
+      if (!ok) { this.cash.delete(sid); return ''; }
+      return sid;
+    }
+    const sess = this.cash.get(id);
+    if (path === '/cash/send') return sess && (await sess.link.send(body)) ? 'true' : 'false';
+    if (path === '/cash/close') { sess?.link.close(); return 'true'; }
+    return '';
+  }
+
   private http(req: http.IncomingMessage, res: http.ServerResponse): void {
     const origin = req.headers.origin;
     if (!loopbackOrigin(origin)) { res.writeHead(403).end(); return; }
@@ -115,6 +168,10 @@ export class TcpRelay {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
+      if (u.pathname.startsWith('/cash/')) {
+        void this.cashCall(u.pathname, u, Buffer.concat(chunks).toString('utf8')).then(answer, () => answer(''));
+        return;
+      }
       if (u.pathname === '/printer/status') {
         const t = this.target(u);
         answer(t ? (this.opts.statusOf?.(t.port) ?? '') : '');
@@ -143,6 +200,8 @@ export class TcpRelay {
   }
 
   async close(): Promise<void> {
+    for (const c of this.cash.values()) c.link.close();
+    this.cash.clear();
     for (const c of this.wss?.clients ?? []) c.terminate();
     this.wss?.close();
     const server = this.server;

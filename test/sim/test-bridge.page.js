@@ -1,6 +1,6 @@
 // Test bridge, run in the page before its own scripts: it puts up the host's printer channels
-// (the raw TCP socket plugin, AndroidPrinter, the second socket plugin) and carries their calls to
-// the loopback relay of the test. Addresses other than 127.0.0.1 and ::1 are refused in the page.
+// (the raw TCP socket plugin, AndroidPrinter, the second socket plugin) and the cash recycler's
+// AndroidCash, and carries their calls to the loopback relay of the test. Addresses other than 127.0.0.1 and ::1 are refused in the page.
 (function installTestBridge(cfg) {
   'use strict';
   var relay = cfg.relay;
@@ -106,5 +106,70 @@
       this.conn.write(bytes.buffer, function (r) { if (r >= 0) ok(); else fail('scrittura non riuscita'); });
     };
     window.Socket.prototype.close = function () { if (this.conn) this.conn.close(); };
+  }
+  // The cash recycler: the blocking calls as synchronous requests to the relay (they hold the page
+  // as the app's calls do); the lasting connection's bytes come back over a WebSocket and go to
+  // the page's `__cashEvent` as base64, "closed" once at its end.
+  if (channels.indexOf('cash') >= 0) {
+    var cashSession = '';
+    var cashWs = null;
+    var cashPost = function (path, params, body) {
+      var x = new XMLHttpRequest();
+      var q = Object.keys(params).map(function (k) { return k + '=' + encodeURIComponent(String(params[k])); }).join('&');
+      x.open('POST', 'http://' + relay + path + '?' + q, false);
+      x.setRequestHeader('content-type', 'text/plain');
+      x.send(body === undefined ? '' : String(body));
+      return x.responseText;
+    };
+    var cashEmit = function (type, payload) {
+      var f = window.__cashEvent;
+      if (typeof f === 'function') f(type, payload);
+    };
+    var blocking = function (path) {
+      return function (ip, port, command, timeoutMs, term) {
+        log.push({ op: path, ip: ip, port: port, command: command, term: term });
+        if (!loopback(ip)) return path === '/cash/probe' ? 'REFUSED|indirizzo non consentito' : '';
+        return cashPost(path, { ip: String(ip).replace(/^\[|\]$/g, ''), port: port, timeout: timeoutMs, term: term }, command);
+      };
+    };
+    window.AndroidCash = {
+      request: blocking('/cash/request'),
+      probeCollect: blocking('/cash/probe'),
+      rawProbe: blocking('/cash/raw'),
+      start: function (ip, port, command, term) {
+        log.push({ op: 'start', ip: ip, port: port, command: command, term: term });
+        if (cashSession || !loopback(ip)) return false;
+        var id = cashPost('/cash/start', { ip: String(ip).replace(/^\[|\]$/g, ''), port: port, term: term }, command);
+        if (!id) return false;
+        cashSession = id;
+        var ws = (cashWs = new WebSocket('ws://' + relay + '/cash/events?session=' + encodeURIComponent(id)));
+        var ended = false;
+        var end = function () {
+          if (ended) return;
+          ended = true;
+          if (cashSession === id) { cashSession = ''; cashWs = null; }
+          cashEmit('closed', '');
+        };
+        ws.onmessage = function (ev) {
+          var m = JSON.parse(ev.data);
+          if (m.t === 'data') cashEmit('data', m.b64);
+          else if (m.t === 'closed') { end(); ws.close(); }
+        };
+        ws.onclose = end;
+        return true;
+      },
+      send: function (command) {
+        log.push({ op: 'send', command: command });
+        if (!cashSession) return false;
+        return cashPost('/cash/send', { session: cashSession }, command) === 'true';
+      },
+      close: function () {
+        log.push({ op: 'close' });
+        if (!cashSession) return;
+        var id = cashSession;
+        cashSession = '';
+        cashPost('/cash/close', { session: id });
+      },
+    };
   }
 });

@@ -2,13 +2,13 @@
 import { readFileSync } from 'node:fs';
 import { posBridgeSource } from './pos';
 
-export type BridgeChannel = 'tcp' | 'printer' | 'socket' | 'pos';
+export type BridgeChannel = 'tcp' | 'printer' | 'socket' | 'pos' | 'cash';
 
 const PAGE_SOURCE = readFileSync(new URL('./test-bridge.page.js', import.meta.url), 'utf8');
 
 /**
  * The script for `openTill({ initScripts })`: the chosen channels, carried to the relay at `relay`
- * (host:port on loopback). With "pos", `AndroidPos` too; its network check asks the terminal
+ * (host:port on loopback). With "cash", `AndroidCash`; with "pos", `AndroidPos` too; its network check asks the terminal
  * simulator at `posScanPort`.
  */
 export function testBridgeScript(opts: { relay: string; channels?: BridgeChannel[]; posScanPort?: number }): string {

@@ -68,6 +68,26 @@ export interface AndroidPosBridge {
   scan?(ip: string): unknown;
 }
 
+/** An event's payload: base64 of UTF-8 text; anything that does not decode is "". */
+export function decodePayload(payload: unknown): string {
+  if (typeof payload !== 'string' || payload === '') return '';
+  try {
+    const bin = atob(payload.replace(/\s+/g, ''));
+    const bytes = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return '';
+  }
+}
+
+/** UTF-8 text as the bridge sends it (the simulators and fakes use it). */
+export function encodePayload(s: string): string {
+  let bin = '';
+  for (const b of new TextEncoder().encode(s)) bin += String.fromCharCode(b);
+  return btoa(bin);
+}
+
 /** How the bridge reports: an event type and its payload, base64 of UTF-8 text. */
 export type PosEventHandler = (type: unknown, payload: unknown) => void;
 
@@ -80,4 +100,40 @@ export interface PosBridgeGlobals {
 export function posBridge(g: PosBridgeGlobals = globalThis as unknown as PosBridgeGlobals): AndroidPosBridge | null {
   const b = g.AndroidPos;
   return b && typeof b === 'object' && typeof b.start === 'function' ? b : null;
+}
+
+/** A terminator name: the channel appends nothing, CR, CR LF or LF after each command. */
+export type CashTerm = 'NONE' | 'CR' | 'CRLF' | 'LF';
+
+/**
+ * Cash recycler channel (`AndroidCash`): ASCII commands to the machine over TCP. The blocking calls
+ * hold the page for up to their time-out and return at once in the Android app; the till awaits
+ * whatever they return, so a stand-in may answer with a promise of the same value.
+ */
+export interface AndroidCashBridge {
+  /** The reply as text; empty or false when none came in time. */
+  request(ip: string, port: number, command: string, timeoutMs: number, term: string): unknown;
+  /** Opens the one lasting connection and sends the command: true when connected and sent. */
+  start(ip: string, port: number | string, command: string, term: string): unknown;
+  /** A further command on the lasting connection: true when sent. */
+  send(command: string): unknown;
+  close(): unknown;
+  /** "ACCEPTED|<reply>|<cancel reply or ->", "TEXT|<reply>", "REFUSED|<reason>", else no reply. */
+  probeCollect(ip: string, port: number, command: string, timeoutMs: number, term: string): unknown;
+  /** The machine's raw reply as printable text; only in newer apps. */
+  rawProbe?(ip: string, port: number, command: string, timeoutMs: number, term: string): unknown;
+}
+
+/** How the lasting connection reports: "closed", or another type with base64 of the bytes received. */
+export type CashEventHandler = (type: unknown, payload: unknown) => void;
+
+export interface CashBridgeGlobals {
+  AndroidCash?: AndroidCashBridge;
+  __cashEvent?: CashEventHandler;
+}
+
+/** The cash recycler channel when the host offers one (looked up at each call). */
+export function cashBridge(g: CashBridgeGlobals = globalThis as unknown as CashBridgeGlobals): AndroidCashBridge | null {
+  const b = g.AndroidCash;
+  return b && typeof b === 'object' && typeof b.request === 'function' && typeof b.start === 'function' ? b : null;
 }

@@ -112,25 +112,7 @@ export function outcomeStep(end: PayEnd): OutcomeStep {
   }
 }
 
-/** An event's payload: base64 of UTF-8 text; anything that does not decode is "". */
-export function decodePayload(payload: unknown): string {
-  if (typeof payload !== 'string' || payload === '') return '';
-  try {
-    const bin = atob(payload.replace(/\s+/g, ''));
-    const bytes = new Uint8Array(bin.length);
-    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return '';
-  }
-}
-
-/** UTF-8 text as the bridge sends it (the simulators and fakes use it). */
-export function encodePayload(s: string): string {
-  let bin = '';
-  for (const b of new TextEncoder().encode(s)) bin += String.fromCharCode(b);
-  return btoa(bin);
-}
+export { decodePayload, encodePayload } from '../../core/bridge';
 
 /** The terminal screen's diagnosis. */
 export function diagnosisText(cfg: PosConfig, hasBridge: boolean): string {
