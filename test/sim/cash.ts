@@ -8,6 +8,7 @@
 //   AN                 cancel the collect: the inserted cash handed back, {"Response":"AN"}
 //   P2 / M2 <6×3><pwd> notes out of the front / into the BTA; PM <6×3><pwd> coins out; BT<pwd> BTA reset
 import net from 'node:net';
+import { listenOnLoopback } from './server';
 
 export type CashTermName = 'NONE' | 'CR' | 'CRLF' | 'LF';
 export const TERM_BYTES: Readonly<Record<CashTermName, string>> = { NONE: '', CR: '\r', CRLF: '\r\n', LF: '\n' };
@@ -122,14 +123,7 @@ export class CashRecyclerSim {
   async start(): Promise<this> {
     const server = net.createServer((s) => this.accept(s));
     this.server = server;
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen({ host: this.host, port: this.port, exclusive: true }, () => {
-        server.off('error', reject);
-        this.port = (server.address() as net.AddressInfo).port;
-        resolve();
-      });
-    });
+    this.port = await listenOnLoopback(server, this.host, this.port);
     return this;
   }
 

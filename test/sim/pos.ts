@@ -7,6 +7,7 @@
 // A payment gets "sent", the status texts, then the outcome chosen for it; the connection closes
 // after the final event. A check reports progress, then "reach=<0|1>;open=<ports>".
 import net from 'node:net';
+import { listenOnLoopback } from './server';
 import { readFileSync } from 'node:fs';
 import { WebSocket } from 'ws';
 import type { AndroidPosBridge, PosEventHandler } from '../../src/core/bridge';
@@ -85,14 +86,7 @@ export class PosTerminalSim {
   async start(): Promise<this> {
     const server = net.createServer((s) => this.accept(s));
     this.server = server;
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen({ host: this.host, port: this.port, exclusive: true }, () => {
-        server.off('error', reject);
-        this.port = (server.address() as net.AddressInfo).port;
-        resolve();
-      });
-    });
+    this.port = await listenOnLoopback(server, this.host, this.port);
     return this;
   }
 

@@ -10,6 +10,17 @@ export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOSTS.has(String(host).replace(/^\[|\]$/g, ''));
 }
 
+/** Listens on a loopback address (port 0 takes a free one); the port it got. */
+export function listenOnLoopback(server: net.Server, host: string, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ host, port, exclusive: true }, () => {
+      server.off('error', reject);
+      resolve((server.address() as net.AddressInfo).port);
+    });
+  });
+}
+
 export type SimMode = 'ok' | 'refuse' | 'drop';
 
 export interface ReceivedChunk {
@@ -59,14 +70,7 @@ export class SimPrinter {
   private listen(port: number): Promise<void> {
     const server = net.createServer((s) => this.accept(s));
     this.server = server;
-    return new Promise((resolve, reject) => {
-      server.once('error', reject);
-      server.listen({ host: this.host, port, exclusive: true }, () => {
-        server.off('error', reject);
-        this.port = (server.address() as net.AddressInfo).port;
-        resolve();
-      });
-    });
+    return listenOnLoopback(server, this.host, port).then((p) => { this.port = p; });
   }
 
   private stopListening(): Promise<void> {
