@@ -22,7 +22,7 @@ const INERT: Record<string, readonly string[]> = {
     'openOperators', 'onPurgeDay', 'onItems', 'onpDept', 'onRenderItems',
   ],
   'cash drawer, recycler, NFC cards': [
-    'updateDrawerButton', 'fidForgetNo', 'fidAsk', 'cashChangerActive', 'emitFiscalReceiptWithCashChanger',
+    'updateDrawerButton', 'fidForgetNo', 'fidAsk', 'emitFiscalReceiptWithCashChanger',
   ],
   'online menu and delivery (beyond the loader\'s stubs)': ['dmApplyFeatures', 'dmSiteChanged', 'dlvPublishNow', 'impDlvSync'],
   'add-ons editor': ['migrateVariantsPerDept', 'renderGlobalVariantsConfigList'],
