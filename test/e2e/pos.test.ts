@@ -32,11 +32,11 @@ beforeEach(async () => {
 });
 
 /** The counter bill of € 20,50 with the RCH printer and the terminal at the simulators. */
-async function openCounterBill(channels: BridgeChannel[] = ['tcp', 'pos']): Promise<TillPage & { dialogs: string[]; answers: boolean[] }> {
+async function openCounterBill(channels: BridgeChannel[] = ['tcp', 'pos'], key = 'e2e-pos-' + Math.random().toString(36).slice(2)): Promise<TillPage & { dialogs: string[]; answers: boolean[] }> {
   const t = await openTill(browser, {
     initScripts: [
       testBridgeScript({ relay: relay.url, channels, posScanPort: pos.port }),
-      `localStorage.setItem('vornaCassaShopKey', 'e2e-pos-' + Math.random().toString(36).slice(2));`,
+      `localStorage.setItem('vornaCassaShopKey', ${JSON.stringify(key)});`,
     ],
   });
   const dialogs: string[] = [];
@@ -45,14 +45,18 @@ async function openCounterBill(channels: BridgeChannel[] = ['tcp', 'pos']): Prom
     dialogs.push(d.message());
     void (answers.shift() ?? true ? d.accept() : d.dismiss());
   });
-  await seatCounterBill(t.page, { model: 'rch_print3', port: rch.port });
-  await t.page.evaluate((port) => {
+  await seatAtSimulators(t.page);
+  return Object.assign(t, { dialogs, answers });
+}
+
+/** The counter bill, the RCH printer and the terminal; a person taps once the till is on screen. */
+async function seatAtSimulators(p: Page): Promise<void> {
+  await seatCounterBill(p, { model: 'rch_print3', port: rch.port });
+  await p.evaluate((port) => {
     window.vnApp!.state.posConfig = { model: 'ecr17', ip: '127.0.0.1', port, tml: 'T0001' };
     window.vnApp!.op.updateCartUI();
   }, pos.port);
-  // A person taps once the till is on screen.
-  await t.page.waitForFunction(() => !document.getElementById('boot-screen'), null, { timeout: 15_000 });
-  return Object.assign(t, { dialogs, answers });
+  await p.waitForFunction(() => !document.getElementById('boot-screen'), null, { timeout: 15_000 });
 }
 
 const bill = (t: TillPage) => counterBill(t.page);
@@ -148,6 +152,29 @@ describe('paying by card with the terminal', () => {
     expect(pos.payments).toHaveLength(1);
     expect(cardReceipts()).toHaveLength(1);
     expect(await records(t)).toHaveLength(1);
+    await closeTill(t);
+  });
+});
+
+describe('a charge whose receipt did not go out', () => {
+  it('approved and answered Annulla is kept, after a reload too: the next "POS" asks and charges nothing more', async () => {
+    const t = await openCounterBill(['tcp', 'pos'], `e2e-pos-kept-${Date.now()}`);
+    t.answers.push(false);
+    await tapPos(t.page);
+    await expect.poll(() => t.dialogs.length, { timeout: 15_000 }).toBe(1);
+    expect(t.dialogs).toEqual([MSG_APPROVED]);
+    await t.page.waitForTimeout(300);
+    expect(rch.chunks).toEqual([]);
+    expect(await records(t)).toEqual([]);
+
+    await t.page.reload();
+    await seatAtSimulators(t.page);
+    await tapPos(t.page);
+    await expect.poll(() => t.page.locator('#paid-modal.active').count(), { timeout: 15_000 }).toBe(1);
+    expect(t.dialogs).toEqual([MSG_APPROVED, alreadyChargedText('€ 20,50')]);
+    expect(pos.payments).toHaveLength(1);
+    expect(cardReceipts()).toHaveLength(1);
+    expect(await records(t)).toMatchObject([{ n: 2050, m: 'pos' }]);
     await closeTill(t);
   });
 });

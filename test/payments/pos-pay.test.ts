@@ -22,7 +22,7 @@ afterAll(async () => { await xon.close(); });
 
 const KEY = 'banco_t0';
 
-function till() {
+function till(store?: { load(): string | null; save(text: string): void }) {
   const tcp = new NodeTcpPlugin();
   const notices: string[] = [];
   const asked: string[] = [];
@@ -45,6 +45,7 @@ function till() {
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
     payWindow: { open: () => {}, status: () => {}, close: () => {} },
     scanView: { output: () => {}, busy: () => {} },
+    store,
   });
   bindCardTerminal(terminal);
   /** Taps "POS" and lets it run to its end. */
@@ -128,6 +129,40 @@ describe('a card payment in the pay path', () => {
     expect(t.fake.starts).toHaveLength(1);
     expect(payments()).toHaveLength(1);
     expect(t.record).toHaveBeenCalledTimes(1);
+  });
+
+  it('an approval answered Annulla is a charge all the same: the next card payment asks, without a second start', async () => {
+    const t = till();
+    await t.pay(false);
+    expect(t.asked).toEqual([MSG_APPROVED]);
+    expect(xon.chunks).toEqual([]);
+    expect(t.terminal.unissued().get(KEY)?.cents).toBe(1250);
+    await t.pay(true);
+    expect(t.asked[1]).toBe(alreadyChargedText('€ 12,50'));
+    expect(t.fake.starts).toHaveLength(1);
+    expect(payments()).toHaveLength(1);
+    expect(t.record).toHaveBeenCalledTimes(1);
+  });
+
+  it('a charge without its receipt outlives a restart of the till; a kept list that does not read is none', async () => {
+    let text: string | null = null;
+    const store = { load: () => text, save: (s: string) => { text = s; } };
+    const first = till(store);
+    await chargedWithoutReceipt(first);
+    expect(text).toContain(KEY);
+    resetExtensionPoints();
+    const again = till(store);
+    await again.pay(true);
+    expect(again.asked).toEqual([alreadyChargedText('€ 12,50')]);
+    expect(first.fake.starts.length + again.fake.starts.length).toBe(1);
+    expect(again.record).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(text!)).toEqual([]);
+
+    for (const bad of ['{', '{"a":1}', '[["banco_t0",{"sig":1,"cents":"x"}],[null]]']) {
+      text = bad;
+      resetExtensionPoints();
+      expect(till(store).terminal.unissued().size).toBe(0);
+    }
   });
 
   it('a changed bill starts a new charge', async () => {

@@ -6,6 +6,7 @@ import { op } from '../../core/hooks';
 import { showToast } from '../../core/frame';
 import { registerSettingsEditor } from '../../core/settings-dispatch';
 import { state, tableKey } from '../../core/state';
+import { currentShopKey } from '../../core/users';
 import { createCardTerminal } from './terminal';
 import { createConfigScreen, createPayWindow } from './dialog';
 import { MSG_SAVED, diagnosisText } from './model';
@@ -19,6 +20,9 @@ declare global {
   }
 }
 
+/** The shop's card charges whose receipt did not go out, kept on the device. */
+const CHARGED_PREFIX = 'vornaCassaPosCharged_';
+
 const screen = createConfigScreen({ scan: () => terminal.posScan(), save: () => savePosConfig() });
 
 const terminal = createCardTerminal({
@@ -30,6 +34,10 @@ const terminal = createCardTerminal({
   sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
   payWindow: createPayWindow(() => terminal.posPayCancel()),
   scanView: screen,
+  store: {
+    load: () => (currentShopKey() ? localStorage.getItem(CHARGED_PREFIX + currentShopKey()) : null),
+    save: (text) => { if (currentShopKey()) localStorage.setItem(CHARGED_PREFIX + currentShopKey(), text); },
+  },
 });
 
 /** The terminal screen with its diagnosis; nothing on it edits the record. */

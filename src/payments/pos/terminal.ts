@@ -40,6 +40,8 @@ export interface PosDeps {
   sleep: (ms: number) => Promise<void>;
   payWindow: PayWindow;
   scanView: ScanView;
+  /** Where the charges without a receipt outlive a reload: one text, or none kept. */
+  store?: { load(): string | null; save(text: string): void };
 }
 
 /** The bill a charge is for, as the pay path captured it. */
@@ -92,7 +94,15 @@ export function createCardTerminal(deps: PosDeps): CardTerminal {
   let cancelledUnanswered = false;
   /** A charge the terminal made, waiting for the pay path to say whether the receipt went out. */
   let charged: Charge | null = null;
-  const unissued = new Map<string, { sig: string; cents: number }>();
+  // Read at the first payment, once the shop the store belongs to is known.
+  let kept: Map<string, { sig: string; cents: number }> | null = null;
+  const unissued = () => (kept ??= readUnissued(deps.store?.load() ?? null));
+  /** Every change of the list reaches the store at once: a reload must not forget a charge. */
+  const remember = (key: string, entry: { sig: string; cents: number } | null): void => {
+    if (entry) unissued().set(key, entry);
+    else if (!unissued().delete(key)) return;
+    try { deps.store?.save(JSON.stringify([...unissued()])); } catch { /* a full store keeps the list in memory */ }
+  };
 
   const skipAsk = (reason: string): boolean => deps.confirm(skipAskText(reason));
 
@@ -128,7 +138,7 @@ export function createCardTerminal(deps: PosDeps): CardTerminal {
     const amount = moneyText(cents);
 
     // This very bill was charged and its receipt did not go out: never a second charge for it.
-    const prior = unissued.get(bill.key);
+    const prior = unissued().get(bill.key);
     if (prior && prior.sig === sig) {
       const go = deps.confirm(alreadyChargedText(moneyText(prior.cents)));
       if (go) charged = { bill: given ?? null, key: bill.key, sig, cents: prior.cents };
@@ -167,6 +177,9 @@ export function createCardTerminal(deps: PosDeps): CardTerminal {
     else go = !end.cancelled && end.status === 'approved';
     // The customer may have been charged: the pay path tells whether the receipt went out.
     if (go && end.started) charged = { bill: given ?? null, key: bill.key, sig, cents };
+    // Approved and then not issued by the operator: the card was charged all the same, so the next
+    // card payment of this bill must not charge it again.
+    else if (end.started && !end.cancelled && end.status === 'approved') remember(bill.key, { sig, cents });
     return go;
   }
 
@@ -220,16 +233,33 @@ export function createCardTerminal(deps: PosDeps): CardTerminal {
 
   function saleEnded(sale: SaleEnd & object): void {
     // A paid bill starts afresh: the next bill under this key is another sale.
-    if (sale.outcome === 'paid') unissued.delete(sale.key);
+    if (sale.outcome === 'paid') remember(sale.key, null);
     const c = charged;
     if (!c || (c.bill !== null && c.bill !== sale) || c.key !== sale.key) return;
     charged = null;
-    if (sale.outcome !== 'paid') unissued.set(c.key, { sig: c.sig, cents: c.cents });
+    if (sale.outcome !== 'paid') remember(c.key, { sig: c.sig, cents: c.cents });
   }
 
   return {
     posPayCharge, posPayCancel, onEvent, posScan, posScanDone, saleEnded,
     running: () => starting || posPay !== null,
-    unissued: () => unissued,
+    unissued,
   };
+}
+
+/** The kept list as the store holds it; anything malformed is left out. */
+function readUnissued(text: string | null): Map<string, { sig: string; cents: number }> {
+  const out = new Map<string, { sig: string; cents: number }>();
+  if (!text) return out;
+  let rows: unknown;
+  try { rows = JSON.parse(text); } catch { return out; }
+  if (!Array.isArray(rows)) return out;
+  for (const row of rows) {
+    if (!Array.isArray(row) || typeof row[0] !== 'string') continue;
+    const e = row[1] as { sig?: unknown; cents?: unknown } | null;
+    if (e && typeof e.sig === 'string' && Number.isSafeInteger(e.cents) && (e.cents as number) > 0) {
+      out.set(row[0], { sig: e.sig, cents: e.cents as number });
+    }
+  }
+  return out;
 }
