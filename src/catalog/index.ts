@@ -1,12 +1,18 @@
-// The catalog subsystem on the page: the window's operations and its page-wide openers.
+// The catalog subsystem on the page: the window's operations and its page-wide openers, catalog
+// edit mode and the top-sales ordering.
 // DOM-free code (other screens, Node tests) imports records.ts and rules.ts directly.
 import { op } from '../core/hooks';
 import { installCatalogWindow } from './window/ops';
+import { installTopSales } from './top-sales';
+import { installCatalogEditMode } from './edit-mode';
 
 export * from './records';
 export * from './rules';
+export * from './order';
 
 installCatalogWindow();
+installTopSales();
+installCatalogEditMode();
 
 // The sale screen's edit mode and the host call the openers by name; they go through the registry,
 // so a guard around them covers every caller.

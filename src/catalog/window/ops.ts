@@ -56,7 +56,10 @@ export const CATALOG_RIGHT = 'cfg_catalogo';
 export const catalogWriteAllowed = (): boolean => can(CATALOG_RIGHT);
 
 /** The catalog writers; the permission guard's table gates them with the catalog right. */
-export const CATALOG_WRITERS = ['cmSaveProduct', 'cmDuplicateProduct', 'cmDeleteProduct', 'cmSaveDept', 'cmDeleteDept'] as const satisfies readonly OpName[];
+export const CATALOG_WRITERS = [
+  'cmSaveProduct', 'cmDuplicateProduct', 'cmDeleteProduct', 'cmSaveDept', 'cmDeleteDept',
+  'cmApplyDeptOrder', 'cmApplyProductOrder', 'cmMoveProductToDept', 'cmSortBySales', 'cmUndoSort',
+] as const satisfies readonly OpName[];
 
 // ---- window ----
 

@@ -46,8 +46,9 @@ export const GUARD_TABLE: readonly GuardRow[] = [
   { op: 'openPinModal', perm: (a) => settingsKeyPerm(a[0]) },
   // The hold on an occupied table card opens its actions, freeing included.
   { op: 'openTableActions', perm: fixed('libera') },
-  // The catalog's writers, and the quick editor the hold on a product card opens.
-  ...(['catEditProduct', 'cmSaveProduct', 'cmDuplicateProduct', 'cmDeleteProduct', 'cmSaveDept', 'cmDeleteDept'] as const)
+  // The catalog's writers (the catalog's CATALOG_WRITERS), and the quick editor the hold on a product card opens.
+  ...(['catEditProduct', 'cmSaveProduct', 'cmDuplicateProduct', 'cmDeleteProduct', 'cmSaveDept', 'cmDeleteDept',
+    'cmApplyDeptOrder', 'cmApplyProductOrder', 'cmMoveProductToDept', 'cmSortBySales', 'cmUndoSort'] as const)
     .map((op) => ({ op, perm: fixed('cfg_catalogo') })),
   { op: 'lkpQuick', perm: (a) => settingsKeyPerm(lkpQuickKey(a[0])) },
 ];
