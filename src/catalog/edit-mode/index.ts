@@ -7,7 +7,7 @@ import { addHook, op, provide } from '../../core/hooks';
 import { state } from '../../core/state';
 import { ensureHost, showToast } from '../../core/frame';
 import { registerSettingsEditor } from '../../core/settings-dispatch';
-import { CATALOG_RIGHT, catalogWriteAllowed } from '../window/ops';
+import { CATALOG_RIGHT, afterWrite, catalogWriteAllowed } from '../window/ops';
 import { cm } from '../window/state';
 import { applyDeptOrder, applyProductOrder, moveProductToDept } from '../order';
 import { makeSortable } from './sortable';
@@ -31,11 +31,6 @@ declare module '../../core/hooks/registry' {
 export const BANNER_ID = 'cat-edit-banner';
 export const EDIT_HINT = 'Tocca per modificare · tieni premuto e trascina per spostare (anche su un altro reparto)';
 export const ENTER_TOAST = `${EDIT_HINT} · premi Fine per uscire`;
-
-function afterWrite(): void {
-  op.renderCategories();
-  void op.saveAppDataNow();
-}
 
 export function cmApplyDeptOrder(ids: readonly unknown[]): void {
   if (applyDeptOrder(state, ids)) afterWrite();

@@ -5,7 +5,7 @@ import { defineOperation, op, provide } from '../../core/hooks';
 import { state, type Product } from '../../core/state';
 import { closeModal, ensureHost, openModal, showToast } from '../../core/frame';
 import { cm } from '../window/state';
-import { cmRender, isWindowOpen } from '../window/ops';
+import { afterWrite, cmRender, isWindowOpen } from '../window/ops';
 import { createTopSales } from './sales';
 import { POPUP_ID, renderPopup, sortBarTemplate, type PopupView } from './popup';
 import './top-sales.css';
@@ -44,7 +44,7 @@ export const topSales = createTopSales({
   now: () => Date.now(),
   kv: { get: (k) => deviceStore()?.getItem(k) ?? null, set: (k, v) => deviceStore()?.setItem(k, v) },
   windowDept: () => cm.cmDept,
-  afterWrite: () => { op.renderCategories(); void op.saveAppDataNow(); },
+  afterWrite,
   redraw,
   toast: (m) => showToast(m),
 });

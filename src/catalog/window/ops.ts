@@ -152,7 +152,8 @@ export function catEditDept(): void {
 
 // ---- writers ----
 
-function afterWrite(): void {
+/** After any change of the catalog lists: the sale screen's tabs and grid redrawn, a save asked for. */
+export function afterWrite(): void {
   op.renderCategories();
   void op.saveAppDataNow();
 }
