@@ -51,8 +51,11 @@ const lastToast = async (p: Page) => (await toastTexts(p)).at(-1);
 const isOpen = (p: Page, id: string) => p.$eval(`#${id}`, (el) => el.classList.contains('active')).catch(() => false);
 const selectByLabel = (p: Page, sel: string, label: string) => p.selectOption(sel, { label });
 
+/** A new department through "Prodotti" and the edit mode's "+ Reparto", as a person adds one. */
 async function newDepartment(p: Page, name: string, sub?: string) {
-  await p.evaluate(() => (window as unknown as { catEditNewDept: () => void }).catEditNewDept());
+  await settingsTile(p, 'Prodotti');
+  await p.waitForSelector('#cat-edit-banner', { state: 'visible' });
+  await p.click('#categories-bar .tab-add');
   await p.fill('#cm-f-dname', name);
   if (sub) {
     await p.click('text=+ Sottoreparto');
@@ -60,6 +63,7 @@ async function newDepartment(p: Page, name: string, sub?: string) {
   }
   await p.click('.cm-save');
   await p.waitForSelector('#cm-f-dname', { state: 'hidden' });
+  await p.click('#cat-edit-banner button:has-text("Fine")');
 }
 
 async function addPrinter(p: Page, name: string, port: number) {
