@@ -104,8 +104,12 @@ describe('the shop account record on an open till', () => {
       await t.page.evaluate(() => window.dispatchEvent(new Event('online')));
       await t.page.waitForFunction(() => document.getElementById('brand-name')?.textContent === 'Trattoria Stile');
     }
-    // The style dialog has no entry on the page before the till functions page: opened by its operation.
-    const openStyle = (p: Page) => p.evaluate(() => window.vnApp!.op.vnStyleOpen());
+    // "Impostazioni stampa comande" from the till functions page, opened by a tap on the brand.
+    const openStyle = async (p: Page) => {
+      await p.click('#brand-area');
+      await p.click('#lkp-q-style');
+      await p.waitForSelector('.st-paper');
+    };
     await openStyle(a.page);
     await a.page.selectOption('.st-paper', { label: 'Rotolo 58 mm' });
     await a.page.selectOption('.st-row[data-el="prod"] .st-font', { label: 'Font piccolo' });
