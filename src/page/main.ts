@@ -18,6 +18,7 @@ import '../fiscal/complete/page';
 import '../fiscal/closing';
 import '../fiscal/till-page';
 import '../fiscal/reprint';
+import '../fiscal/stats';
 import '../payments/pos';
 import '../payments/cash';
 import '../fiscal/nonfiscal';

@@ -26,7 +26,7 @@ const INERT: Record<string, readonly string[]> = {
   ],
   'online menu and delivery (beyond the loader\'s stubs)': ['dmApplyFeatures', 'dmSiteChanged', 'dlvPublishNow', 'impDlvSync'],
   'add-ons editor': ['migrateVariantsPerDept', 'renderGlobalVariantsConfigList'],
-  'statistics password, updates, remote help': ['pwReqToggle', 'appUpdOpenFromMenu', 'openRemoteHelp',
+  'updates, remote help': ['appUpdOpenFromMenu', 'openRemoteHelp',
     'appUpdWatch', 'showNotice', 'syncSoftwareVersion'],
   'appearance settings': ['localZoomGet', 'setShopLayoutRemote', 'pushShopLayout'],
   'product photos of the editor': ['cmLoadImage', 'cmReframePhoto', 'cmAutoPhotoSchedule', 'cmNextPhoto'],

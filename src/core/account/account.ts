@@ -187,7 +187,7 @@ export class ShopAccount {
     step('copia locale', () => {
       const st = this.storage();
       if (!shopCopy(st, shopKey)) saveShopProfile(copyFromRecord(shopKey, rec), st);
-      else updateShopCopy(st, shopKey, { customer: text(rec.customer), logo: text(rec.logo) });
+      else updateShopCopy(st, shopKey, { customer: text(rec.customer), logo: text(rec.logo), statsPassword: isObj(rec.statsPassword) ? rec.statsPassword : null });
     });
     step('marchio', () => this.view.showBrand(rec));
     step('avviso', () => {

@@ -26,6 +26,8 @@ export interface SiteProfile {
   swVersion?: unknown;
   layout?: unknown;
   printStyle?: unknown;
+  /** The statistics password's digest (salt, iterations, hash); never the password. */
+  statsPassword?: unknown;
   [field: string]: unknown;
 }
 
@@ -98,6 +100,7 @@ export function copyFromRecord(shopKey: string, rec: SiteProfile): SiteProfileCa
     hardware: isObj(rec.hardware) ? rec.hardware : null,
     siteMenu: text(rec.siteMenu).trim(),
     siteDelivery: text(rec.siteDelivery).trim(),
+    statsPassword: isObj(rec.statsPassword) ? rec.statsPassword : null,
   };
 }
 

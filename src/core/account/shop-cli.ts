@@ -1,5 +1,7 @@
-// `npm run shop -- --key <shop> [--name ...] [--user id:Nome:top|base[:PIN]] [--hardware file.json]`:
-// writes a shop's account record into the running shop server.
+// `npm run shop -- --key <shop> [--name ...] [--user id:Nome:top|base[:PIN]] [--hardware file.json]
+// [--stats-password]`: writes a shop's account record into the running shop server. The statistics
+// password is read from VORNA_STATS_PASSWORD or from standard input, never from the arguments (which
+// other users of the machine can see), and only its salted digest is written.
 // `npm run shop -- --key <shop> --devices | --revoke <id> | --revoke-all`: lists or revokes the
 // devices signed in for the shop, in the data folder of this machine's shop server (whoever may
 // open that folder administers its devices).
@@ -8,16 +10,18 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { connectShopServer, type SocketLike } from '../cloud/remote';
-import { buildShopRecord, parseShopArgs, UsageError, writeShopRecord, type DeviceCommand } from './shop-record';
+import { buildShopRecord, checkStatsPassword, parseShopArgs, UsageError, writeShopRecord, type DeviceCommand } from './shop-record';
+import { makePasswordDigest } from '../users/password';
 import { dataDir } from '../../main/paths';
 import { DB_FILE, listDevices, revokeDevices } from '../../server/store';
 
 const USAGE = `Uso: npm run shop -- --key CHIAVE [--name "Nome negozio"] [--logo URL]
   [--user id:Nome:top|base[:PIN]] ... [--no-users] [--hardware file.json]
-  [--menu URL] [--delivery URL] [--server ws://127.0.0.1:5175]
+  [--menu URL] [--delivery URL] [--server ws://127.0.0.1:5175] [--stats-password]
      npm run shop -- --key CHIAVE --devices | --revoke ID ... | --revoke-all
 Variabili: VORNA_SHOP_SERVER (indirizzo del server), VORNA_SERVER_SECRET (chiave di accesso),
-  VORNA_DATA_DIR (cartella dati del server, per --devices e --revoke).`;
+  VORNA_DATA_DIR (cartella dati del server, per --devices e --revoke),
+  VORNA_STATS_PASSWORD (password statistiche; senza, --stats-password la legge dallo standard input).`;
 
 const out = (s: string) => process.stdout.write(s + '\n');
 
@@ -42,9 +46,28 @@ function devices(key: string, cmd: DeviceCommand): void {
   }
 }
 
+/** The whole of standard input (a terminal: one line typed and Enter). */
+function readStdin(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let buf = '';
+    process.stdin.setEncoding('utf8');
+    if (process.stdin.isTTY) process.stderr.write('Password statistiche: ');
+    process.stdin.on('data', (d) => {
+      buf += d;
+      if (process.stdin.isTTY && buf.includes('\n')) { process.stdin.pause(); resolve(buf.split('\n')[0]!); }
+    });
+    process.stdin.on('end', () => resolve(buf.split('\n')[0] ?? ''));
+    process.stdin.on('error', reject);
+  });
+}
+
 async function main(): Promise<void> {
   const args = parseShopArgs(process.argv.slice(2), (p) => readFileSync(p, 'utf8'));
   if (args.devices) return devices(args.key, args.devices);
+  if (args.statsPasswordInput) {
+    const pw = checkStatsPassword(process.env.VORNA_STATS_PASSWORD ?? (await readStdin()));
+    args.statsPassword = await makePasswordDigest(pw);
+  }
   const server = args.server ?? process.env.VORNA_SHOP_SERVER ?? 'ws://127.0.0.1:5175/v1/ws';
   const url = /\/v1\/ws$/.test(server) ? server : server.replace(/\/$/, '') + '/v1/ws';
   const store = connectShopServer(url, (u) => new WebSocket(u) as unknown as SocketLike, undefined, {

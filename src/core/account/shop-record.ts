@@ -2,6 +2,7 @@
 // digests, hardware and site links. The management panel does this for real shops; the script
 // serves first set-up and tests. DOM-free.
 import { pinDigest } from '../users/sha256';
+import type { PasswordDigest } from '../users/password';
 import type { CloudStore } from '../cloud/types';
 import { isObj, type SiteProfile } from './profile';
 
@@ -13,6 +14,8 @@ export interface ShopRecordInput {
   hardware?: Record<string, unknown>;
   siteMenu?: string;
   siteDelivery?: string;
+  /** The statistics password's digest, made by the script from a password it read (never an argument). */
+  statsPassword?: PasswordDigest;
 }
 
 /** The record's fields; a PIN is stored only as its digest. */
@@ -29,6 +32,7 @@ export function buildShopRecord(input: ShopRecordInput): SiteProfile {
   if (input.hardware !== undefined) rec.hardware = input.hardware;
   if (input.siteMenu !== undefined) rec.siteMenu = input.siteMenu;
   if (input.siteDelivery !== undefined) rec.siteDelivery = input.siteDelivery;
+  if (input.statsPassword !== undefined) rec.statsPassword = input.statsPassword;
   return rec;
 }
 
@@ -43,7 +47,21 @@ export interface DeviceCommand {
   revoke: string[] | 'all' | null;
 }
 
-export type ShopArgs = ShopRecordInput & { server?: string; devices?: DeviceCommand };
+export type ShopArgs = ShopRecordInput & {
+  server?: string;
+  devices?: DeviceCommand;
+  /** Set the statistics password, read from VORNA_STATS_PASSWORD or from standard input. */
+  statsPasswordInput?: boolean;
+};
+
+const STATS_PW_RE = /^\d{4,16}$/;
+
+/** A statistics password as read (blanks around it dropped): 4 to 16 digits, the field being numeric. */
+export function checkStatsPassword(raw: string): string {
+  const pw = raw.trim();
+  if (!STATS_PW_RE.test(pw)) throw new UsageError('La password statistiche deve avere da 4 a 16 cifre');
+  return pw;
+}
 
 /** Arguments of `npm run shop -- ...`; a wrong one is a clear Italian message. */
 export function parseShopArgs(argv: readonly string[], readFile: (p: string) => string): ShopArgs {
@@ -82,6 +100,7 @@ export function parseShopArgs(argv: readonly string[], readFile: (p: string) => 
         break;
       }
       case '--no-users': out.users = []; break;
+      case '--stats-password': out.statsPasswordInput = true; break;
       case '--hardware': {
         const file = need();
         let parsed: unknown;

@@ -55,6 +55,7 @@ const profileFields = {
   swVersion: text(),
   layout: str(),
   printStyle: plainObj,
+  statsPassword: plainObj,
 };
 
 export const shopRecord = record(profileFields);
