@@ -1,7 +1,7 @@
 // The time picker's dialog `ot-modal`: the time, 24 hour buttons, the minute row (four columns,
 // or as many as there are choices), "OK" and "Chiudi". It opens above every other dialog,
 // including the one that called it.
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { TIME_TITLE, type TimeCell, type TimeView } from './time-model';
 import type { TimePickerActions, TimePickerView } from './time';
@@ -11,7 +11,7 @@ import './pickers.css';
 export const TIME_MODAL_ID = 'ot-modal';
 
 const cell = (c: TimeCell, kind: 'h' | 'm', tap: (v: string) => void) => html`<button type="button"
-  class="ot-btn ${c.selected ? 'sel' : ''}" data-ot-${kind}=${c.value} aria-pressed=${c.selected ? 'true' : 'false'}
+  class="ot-btn ${c.selected ? 'sel' : ''}" data-ot-h=${kind === 'h' ? c.value : nothing} data-ot-m=${kind === 'm' ? c.value : nothing} aria-pressed=${c.selected ? 'true' : 'false'}
   @click=${() => tap(c.value)}>${c.value}</button>`;
 
 const template = (v: TimeView, a: TimePickerActions) => html`<div class="ot-box">
