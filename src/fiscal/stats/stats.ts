@@ -90,7 +90,8 @@ export function createStats(deps: StatsDeps) {
   /** The four filter buttons' texts. */
   function stRefreshPickers(): Omit<StatsPageModel, 'view'> {
     const f = st.filters;
-    return { fromText: odFmt(f.from), toText: odFmt(f.to), bandFromText: f.bandFrom || BAND_START, bandToText: f.bandTo || BAND_END };
+    // An empty time shows as 00:00, though an empty end reads as the end of the day.
+    return { fromText: odFmt(f.from), toText: odFmt(f.to), bandFromText: f.bandFrom || BAND_START, bandToText: f.bandTo || BAND_START };
   }
 
   function statsRender(): void {
