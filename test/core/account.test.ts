@@ -292,6 +292,20 @@ describe('applying the record step by step', () => {
   });
 });
 
+describe('the statistics password\'s digest', () => {
+  it('follows the record into the local copy, and leaves it when the panel takes it out', async () => {
+    const digest = { salt: '00112233445566778899aabbccddeeff', iterations: 1000, hash: 'ab'.repeat(32) };
+    storage.setItem(SHOP_PROFILE_STORAGE, JSON.stringify({ key: KEY, customer: 'Old' }));
+    await panel.set(record(), { customer: 'Bar', statsPassword: digest });
+    const acc = new ShopAccount(() => storage, view());
+    acc.watchShopRecord();
+    await vi.waitFor(() => expect(JSON.parse(storage.getItem(SHOP_PROFILE_STORAGE)!).statsPassword).toEqual(digest));
+    await panel.set(record(), { customer: 'Bar' });
+    await vi.waitFor(() => expect(JSON.parse(storage.getItem(SHOP_PROFILE_STORAGE)!).statsPassword ?? null).toBeNull());
+    acc.stop();
+  });
+});
+
 describe('the e-invoice account', () => {
   it('never reaches the logs or the local storage, even when steps fail and an old copy carried it', async () => {
     const lines: string[] = [];
