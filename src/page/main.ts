@@ -21,6 +21,7 @@ import '../fiscal/reprint';
 import '../fiscal/stats';
 import '../payments/pos';
 import '../payments/cash';
+import '../payments/cash/settings';
 import '../fiscal/nonfiscal';
 import '../fiscal/rt/editor';
 import '../sale/cart/page';

@@ -44,9 +44,9 @@ describe('home view', () => {
     expect(closed.mode).toBe('home');
     expect(closed.front.map(titleOf)).toEqual(['Prodotti', 'Sala', 'Stampanti', 'Delivery / Menù', 'Magazzino', 'Utenti', 'Sicurezza', 'Aggiorna']);
     expect(closed.adv.map(titleOf)).toEqual(['Aggiunte', 'Impasto pizze', 'Fidelity card', 'Aspetto e layout', 'Stampanti comande',
-      'Stampanti fiscali', 'Test di stampa', 'Lettore barcode', 'POS']);
-    expect(closed.advCaption).toBe(advCaption(9));
-    expect(closed.advCaption.endsWith('(9)')).toBe(true);
+      'Stampanti fiscali', 'Test di stampa', 'Lettore barcode', 'POS', 'Cassa rendiresto']);
+    expect(closed.advCaption).toBe(advCaption(10));
+    expect(closed.advCaption.endsWith('(10)')).toBe(true);
     expect(closed.advShown).toBe(false);
     expect(planSettingsView('', true, allLive()).advShown).toBe(true);
     expect(closed.userRow).toBe('Cambia utente');
@@ -55,7 +55,7 @@ describe('home view', () => {
   it('in the retail layout the caption drops by two; with no advanced tile the toggle goes', () => {
     const retail = allLive({ Sala: { available: false }, Utenti: { available: false }, 'Delivery / Menù': { available: false },
       Aggiunte: { available: false }, 'Impasto pizze': { available: false } });
-    expect(planSettingsView('', false, retail).advCaption.endsWith('(7)')).toBe(true);
+    expect(planSettingsView('', false, retail).advCaption.endsWith('(8)')).toBe(true);
     const noAdv = allLive(Object.fromEntries(TILE_DEFS.filter((d) => d.group === 'adv').map((d) => [d.title, { available: false }])));
     const v = planSettingsView('', true, noAdv);
     expect(v.advToggle).toBe(false);

@@ -22,7 +22,7 @@ const INERT: Record<string, readonly string[]> = {
     'openOperators', 'onPurgeDay', 'onItems', 'onpDept', 'onRenderItems',
   ],
   'cash drawer, recycler, NFC cards': [
-    'updateDrawerButton', 'fidForgetNo', 'fidAsk', 'emitFiscalReceiptWithCashChanger',
+    'updateDrawerButton', 'fidForgetNo', 'fidAsk', 'emitFiscalReceiptWithCashChanger', 'ccSyncQuiet',
   ],
   'online menu and delivery (beyond the loader\'s stubs)': ['dmApplyFeatures', 'dmSiteChanged', 'dlvPublishNow', 'impDlvSync'],
   'add-ons editor': ['migrateVariantsPerDept', 'renderGlobalVariantsConfigList'],

@@ -25,9 +25,10 @@ export const TERM_BYTES: Readonly<Record<CashTermName, string>> = { NONE: '', CR
  * - no-final: "OK" and nothing more (a dispense moves nothing);
  * - split: every JSON reply in two writes;
  * - silent: no reply at all;
- * - close: the connection dropped after "OK" (a status read: at once).
+ * - close: the connection dropped after "OK" (a status read: at once);
+ * - text: a plain text that is no token of the protocol ("PAGAMICO READY").
  */
-export type CashCase = 'ok' | 'busy' | 'unknown' | 'error' | 'halted' | 'change-not-paid' | 'short' | 'no-final' | 'split' | 'silent' | 'close';
+export type CashCase = 'ok' | 'busy' | 'unknown' | 'error' | 'halted' | 'change-not-paid' | 'short' | 'no-final' | 'split' | 'silent' | 'close' | 'text';
 
 export const NOTE_CENTS = [500, 1000, 2000, 5000, 10000, 20000] as const;
 export const COIN_CENTS = [5, 10, 20, 50, 100, 200] as const;
@@ -222,14 +223,15 @@ export class CashRecyclerSim {
   private command(socket: net.Socket, raw: string): void {
     this.commands.push(raw);
     for (const l of this.listeners) l(raw);
-    // Control characters left in a command: the machine does not know it.
-    if (/[\r\n]/.test(raw)) { this.reply(socket, 'CMD ERROR'); return; }
     const cmd = raw.trim();
     const head = cmd.slice(0, 2).toUpperCase();
-    if (head === 'AN') { this.cancel(socket); return; }
+    if (head === 'AN' && !/[\r\n]/.test(raw)) { this.cancel(socket); return; }
     const c = this.caseFor(head);
     if (c === 'silent') return;
+    // Control characters left in a command: the machine does not know it.
+    if (/[\r\n]/.test(raw)) { this.reply(socket, 'CMD ERROR'); return; }
     if (c === 'unknown') { this.reply(socket, 'CMD ERROR'); return; }
+    if (c === 'text') { this.reply(socket, 'PAGAMICO READY'); return; }
     if (head === 'ST') {
       if (c === 'close') { socket.destroy(); return; }
       if (c === 'busy') { this.json(socket, 'ok', { Response: 'ST', Error_Code: 'E100', ErrorType: ' 99' }); return; }

@@ -97,9 +97,9 @@ pos.onPayment((p) => {
 });
 // The recycler's console: "k <euro>" puts a note or coin in, "k caso <case>", "k term <name>",
 // "k pwd <password>", "k bta pieno|ok", "k stato".
-const CASH_HELP = 'CASSA: k <euro> = inserisci (es. k 20, k 0,50), k caso ok|busy|unknown|error|halted|change-not-paid|short|no-final|split|silent|close, '
+const CASH_HELP = 'CASSA: k <euro> = inserisci (es. k 20, k 0,50), k caso ok|busy|unknown|error|halted|change-not-paid|short|no-final|split|silent|close|text, '
   + 'k term NONE|CR|CRLF|LF, k pwd <password>, k bta pieno|ok, k stato';
-const CASES: readonly CashCase[] = ['ok', 'busy', 'unknown', 'error', 'halted', 'change-not-paid', 'short', 'no-final', 'split', 'silent', 'close'];
+const CASES: readonly CashCase[] = ['ok', 'busy', 'unknown', 'error', 'halted', 'change-not-paid', 'short', 'no-final', 'split', 'silent', 'close', 'text'];
 function cashLine(words: string[]): void {
   const [what = '', arg = ''] = words;
   if (what === 'caso' && (CASES as readonly string[]).includes(arg)) { cash.mode = arg as CashCase; console.log(`   cassa: caso ${arg}`); return; }

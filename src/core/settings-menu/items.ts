@@ -4,7 +4,7 @@
 import type { OpName } from '../hooks';
 
 export type IconName = 'user' | 'lock' | 'box' | 'plus' | 'dough' | 'qr' | 'table' | 'people' | 'card' | 'palette'
-  | 'printer' | 'test' | 'barcode' | 'pos' | 'update' | 'help' | 'store' | 'gear' | 'search';
+  | 'printer' | 'test' | 'barcode' | 'pos' | 'cash' | 'update' | 'help' | 'store' | 'gear' | 'search';
 
 export interface MenuItem {
   id?: string;
@@ -46,6 +46,7 @@ export const MENU_SECTIONS: readonly MenuSection[] = [
     { text: 'Test di Stampa', op: 'openPrintTest', icon: 'test', closes: true },
     { id: 'dd-bilancia', text: 'Lettore barcode', op: 'sbOpen', icon: 'barcode', closes: true },
     { text: 'POS', op: 'openPinModal', arg: 'pos_config', icon: 'pos' },
+    { text: 'Cassa rendiresto', op: 'openPinModal', arg: 'cash_changer_config', icon: 'cash' },
     { id: 'dd-update', text: 'Aggiorna', op: 'appUpdOpenFromMenu', icon: 'update', closes: true },
     { id: 'dd-remote-help', text: 'Assistenza remota', op: 'openRemoteHelp', icon: 'help', closes: true },
   ] },
@@ -67,6 +68,7 @@ export const ICON_PATHS: Readonly<Record<IconName, string>> = {
   test: 'M9 3h6M10 3v6L4 20h16l-6-11V3',
   barcode: 'M4 5v14M7 5v14M10 5v14M14 5v14M17 5v14M20 5v14',
   pos: 'M6 2h12v20H6zM9 6h6M9 10h6M9 14h2M13 14h2M9 18h2M13 18h2',
+  cash: 'M2 7h20v10H2zM12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM6 10v4M18 10v4',
   update: 'M20 12a8 8 0 1 1-2.3-5.7M20 4v5h-5',
   help: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM9.5 9a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .9-1 1.7M12 17h.01',
   store: 'M3 9l2-5h14l2 5M4 9v11h16V9M9 20v-6h6v6',

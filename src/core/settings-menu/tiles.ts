@@ -47,6 +47,8 @@ export const TILE_DEFS: readonly TileDef[] = [
     words: 'lettore barcode codici a barre bilancia scanner' },
   { group: 'adv', title: 'POS', subtitle: 'Pagamenti con carta', target: { op: 'openPinModal', arg: 'pos_config' },
     words: 'pos carta pagamento elettronico terminale collegamento' },
+  { group: 'adv', title: 'Cassa rendiresto', subtitle: 'Contanti e resto', target: { op: 'openPinModal', arg: 'cash_changer_config' },
+    words: 'cassa rendiresto contanti resto pagamico banconote monete cassetto' },
   { group: 'user', title: 'Cambia utente', subtitle: 'Cambia utente', target: { id: 'dd-user' }, words: 'utente cambia accesso login pin operatore' },
 ];
 

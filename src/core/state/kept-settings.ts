@@ -1,5 +1,5 @@
 // Till settings whose screens are not built yet: the appearance dialog (layout, columns, zoom,
-// bottom-bar order, card-receipt button) and the cash recycler switch. Until those owners exist,
+// bottom-bar order, card-receipt button). Until those owners exist,
 // the shared state keeps each value here, read by the same rule the owner will apply, so the
 // catalog blob carries it and the grid reads a sound value.
 // An owner that lands takes its setter over: it deletes the entry here (a name has one owner).
@@ -7,7 +7,7 @@ import { op, provide, type Operations } from '../hooks';
 import { BB_DEFAULT, state } from './index';
 
 type Kept = {
-  [K in 'setPosReceiptBtn' | 'setCashChangerOn' | 'setBottomBarOrder' | 'setPosLayout'
+  [K in 'setPosReceiptBtn' | 'setBottomBarOrder' | 'setPosLayout'
     | 'changeDeptLayout' | 'changeProductColumns' | 'setZoomLevel']: (value: Parameters<Operations[K]>[0]) => void
 };
 
@@ -16,7 +16,6 @@ const ZOOM_MAX = 1.5;
 
 export const KEPT_SETTINGS: Kept = {
   setPosReceiptBtn: (v) => { state.posReceiptBtn = !!v; },
-  setCashChangerOn: (v) => { state.cashChangerOn = !!v; },
   setBottomBarOrder: (v) => { state.bottomBarOrder = Array.isArray(v) ? [...v] : [...BB_DEFAULT]; },
   setPosLayout: (v) => { state.posLayout = v === 'retail' || v === 'gastronomia' ? 'retail' : 'ristorazione'; },
   changeDeptLayout: (v) => { state.deptOrientation = v === 'horizontal' ? 'horizontal' : 'vertical'; },

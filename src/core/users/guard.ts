@@ -43,6 +43,8 @@ export const GUARD_TABLE: readonly GuardRow[] = [
   { op: 'emitFiscalReceipt', perm: (a) => (a[0] === 'cash' ? 'inc_contanti' : 'inc_pos') },
   { op: 'openCashDrawer', perm: fixed('cassetto') },
   { op: 'onDrawerBtnClick', perm: fixed('cassetto') },
+  // The recycler's window sets where cash goes and runs probe collects: the hardware right.
+  { op: 'openCashChangerConfig', perm: fixed('cfg_hw') },
   { op: 'openPinModal', perm: (a) => settingsKeyPerm(a[0]) },
   // The hold on an occupied table card opens its actions, freeing included.
   { op: 'openTableActions', perm: fixed('libera') },
