@@ -22,6 +22,7 @@ import '../fiscal/stats';
 import '../payments/pos';
 import '../payments/cash';
 import '../payments/cash/settings';
+import '../payments/loyalty/page';
 import '../fiscal/nonfiscal';
 import '../fiscal/rt/editor';
 import '../sale/cart/page';

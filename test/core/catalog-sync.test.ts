@@ -267,4 +267,46 @@ describe('remote catalog listener', () => {
     other.startCatalogListener();
     expect(other.catListening).toBe(true);
   });
+
+  describe('loyalty records of two tills', () => {
+    const anna = (points: number) => ({ euroPerPoint: 1, rewards: [], customers: [{ id: 'c1', name: 'Anna', cardType: 'barcode', code: 'A1', points }] });
+    const pointsIn = (l: unknown) => ((l as { customers: Array<{ points: number }> }).customers[0]!.points);
+
+    beforeEach(() => {
+      state.loyaltyData = anna(10);
+      markSynced();
+    });
+
+    it('points credited on the other till are taken here and kept through this till\'s next save', async () => {
+      listener.startCatalogListener();
+      await settle(30);
+      await w.write('main', remote((b) => { b.loyalty = anna(35); }));
+      await settle(30);
+      expect(pointsIn(state.loyaltyData)).toBe(35);
+      // Nothing else changed, so nothing waits for an upload and no catalog toast is shown.
+      expect([listener.catSynced(), toasts()]).toEqual([true, []]);
+      state.products[0]!.name = 'Cambiato';
+      await w.saver.saveAppDataFlush();
+      const main = (await w.read('main'))!;
+      expect([pointsIn(main.loyalty), (main.products as Obj[])[0]!.name]).toEqual([35, 'Cambiato']);
+    });
+
+    it('taken while another catalog change of this till waits: the next upload carries both', async () => {
+      state.products[0]!.name = 'Locale';
+      listener.onSnapshot(snap({ ...JSON.parse(w.saver.sync.fbLastSavedSnapshot!), loyalty: anna(35) }));
+      expect(pointsIn(state.loyaltyData)).toBe(35);
+      await w.saver.saveAppDataFlush();
+      const main = (await w.read('main'))!;
+      expect([pointsIn(main.loyalty), (main.products as Obj[])[0]!.name]).toEqual([35, 'Locale']);
+    });
+
+    it('a credit of this till not yet uploaded is kept, and uploaded', async () => {
+      state.loyaltyData = anna(50);
+      listener.onSnapshot(snap(remote((b) => { b.loyalty = anna(35); })));
+      await settle();
+      expect(pointsIn(state.loyaltyData)).toBe(50);
+      await w.saver.saveAppDataFlush();
+      expect(pointsIn((await w.read('main'))!.loyalty)).toBe(50);
+    });
+  });
 });

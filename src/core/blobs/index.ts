@@ -3,7 +3,7 @@ import { op, runHooks, isProvided } from '../hooks';
 import {
   state, defaultRooms, defaultFiscalPrinter, defaultDigitalMenu, DEFAULT_RECEIPT_HEADER, POS_MODELS,
   type AppData, type CatalogData, type DayData, type FiscalPrinter, type KitchenPrinter, type Operator,
-  type OrderNote, type Product,
+  type LoyaltyData, type OrderNote, type Product,
 } from '../state';
 import { isSafeKey } from '../intake/shape';
 
@@ -168,14 +168,7 @@ export function applyAppData(blob: unknown): void {
   // 4
   if (catalog) s.printComandeFromCassa = b.printComandeFromCassa !== false;
   // 5
-  if (isObj(b.loyalty)) {
-    const l = b.loyalty;
-    s.loyaltyData = {
-      euroPerPoint: Number(l.euroPerPoint) || 1,
-      rewards: Array.isArray(l.rewards) ? l.rewards : [],
-      customers: Array.isArray(l.customers) ? l.customers : [],
-    };
-  }
+  if (isObj(b.loyalty)) s.loyaltyData = loyaltyForm(b.loyalty);
   // 6
   if (Array.isArray(b.fiscalPrintersConfig)) s.fiscalPrintersConfig = normalizeFiscalPrinters(b.fiscalPrintersConfig);
   // 7
@@ -304,4 +297,14 @@ export function seedNewShop(opts: { shopKey?: string } = {}): void {
   } catch (e) {
     console.warn('seedNewShop: ridisegno non riuscito', e);
   }
+}
+
+/** The loyalty records as a blob gives them: the step a number (1 when zero or not a number), the lists lists. */
+export function loyaltyForm(v: unknown): LoyaltyData {
+  const l = isObj(v) ? v : {};
+  return {
+    euroPerPoint: Number(l.euroPerPoint) || 1,
+    rewards: Array.isArray(l.rewards) ? l.rewards : [],
+    customers: Array.isArray(l.customers) ? l.customers : [],
+  };
 }

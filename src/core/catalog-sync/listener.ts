@@ -1,10 +1,13 @@
 // The remote catalog listener: follows the shared `main` document and applies another till's
 // departments, products, add-ons and shared online-menu settings here, but never while a catalog
 // editor is open or this device holds catalog changes not yet uploaded, and never an empty
-// catalog over one of 3 or more products. Everything else in `main` is read only at start-up.
+// catalog over one of 3 or more products. The loyalty records are taken whenever this device holds
+// no loyalty change of its own not yet uploaded: points credited on another till must survive
+// this till's next upload. Everything else in `main` is read only at start-up.
 import { state, defaultDigitalMenu, type Product } from '../state';
+import { loyaltyForm } from '../blobs';
 import type { CloudStore, DocRef, DocSnapshot } from '../cloud/types';
-import { catSig } from './signature';
+import { catSig, catStable } from './signature';
 import { DROP, normalizeAppData, plain, reportRefusal } from '../intake';
 
 export const CAT_RETRY_MS = 2000;
@@ -74,6 +77,8 @@ export interface CatalogSyncDeps {
   renderCategories: () => void;
   renderGlobalVariantsConfigList: () => void;
   dlvPublishNow: () => void;
+  /** The loyalty records were replaced by another till's (the chip and the loyalty window redraw). */
+  loyaltyTaken?: () => void;
   toast: (message: string) => void;
   now?: () => number;
 }
@@ -127,6 +132,7 @@ export class CatalogListener {
       return;
     }
     const blob = intake.doc;
+    this.takeRemoteLoyalty(blob);
     if (catSig(blob) === this.catLocalSig()) {
       this.drop();
       return;
@@ -143,6 +149,32 @@ export class CatalogListener {
     this.catPending = blob;
     this.__catPendAt = this.now();
     this.catTryApply();
+  }
+
+  /**
+   * Takes another till's loyalty records when they differ and this device's own equal what it last
+   * uploaded. When nothing else of the catalog waits for an upload, the cloud and this device agree
+   * again; otherwise the next upload carries the taken records with the local changes.
+   */
+  takeRemoteLoyalty(blob: Obj): boolean {
+    if (!isObj(blob.loyalty)) return false;
+    const remote = loyaltyForm(blob.loyalty);
+    if (catStable(remote) === catStable(loyaltyForm(state.loyaltyData))) return false;
+    const s = this.d.sync();
+    if (!s || !s.fbLastSavedSnapshot) return false;
+    let saved: unknown;
+    try { saved = (JSON.parse(s.fbLastSavedSnapshot) as Obj)?.loyalty; } catch { return false; }
+    if (catStable(loyaltyForm(saved)) !== catStable(loyaltyForm(state.loyaltyData))) return false;
+    const synced = this.catSynced();
+    state.loyaltyData = safeCopy(remote);
+    const text = this.d.catalogSnapStr();
+    if (synced) {
+      s.fbLocalSnapshot = text;
+      s.fbLastSavedSnapshot = text;
+    }
+    this.d.cacheAppDataLocally(text);
+    try { this.d.loyaltyTaken?.(); } catch { /* the screens redraw on their next use */ }
+    return true;
   }
 
   private drop(): void {

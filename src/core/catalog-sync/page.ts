@@ -39,6 +39,7 @@ const listener = new CatalogListener({
   renderCategories: () => op.renderCategories(),
   renderGlobalVariantsConfigList: () => op.renderGlobalVariantsConfigList(),
   dlvPublishNow: () => op.dlvPublishNow(),
+  loyaltyTaken: () => { op.loyaltyChipUpdate(); op.loyaltyRender(); },
   toast: showToast,
 });
 

@@ -35,7 +35,9 @@ export type SlotName =
   /** The current bill's context line, table label, number and prefix (sale/views). */
   | 'cart-head.context'
   /** The count of open tables in the cart header (sale/tables). */
-  | 'cart-head.tables';
+  | 'cart-head.tables'
+  /** The chip of the loyalty card attached to the bill, under the cart header (payments/loyalty). */
+  | 'cart-head.loyalty';
 
 export const SLOT_ATTR = 'data-slot';
 

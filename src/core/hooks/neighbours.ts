@@ -134,6 +134,8 @@ declare module './registry' {
     openPosConfig: Void0;
     loyaltyOpen: Void0;
     loyaltyReceiptLines: (total: number) => unknown[];
+    /** A code from the keyboard-wedge reader that is a loyalty card: attached (or refused), true; not a card, false. */
+    loyaltyCardScan: (code: string) => boolean;
 
     // ---- catalog add-ons ----
     migrateVariantsPerDept: Void0;
@@ -192,6 +194,7 @@ defineOperation('saveAppDataFlush', done);
 defineOperation('invCloudSync', () => Promise.resolve(undefined));
 defineOperation('salesLoad', () => []);
 defineOperation('loyaltyReceiptLines', () => []);
+defineOperation('loyaltyCardScan', () => false);
 defineOperation('sendRawToPrinter', () => Promise.resolve(null));
 defineOperation('hasTcpTransport', () => false);
 defineOperation('kpOfLine', () => undefined);

@@ -70,7 +70,8 @@ export const OWN_TILES: readonly TillTile[] = [
   },
   {
     id: 'lkp-q-loyalty', section: 'manage', order: TILE_ORDER.loyalty, title: 'Fidelity card', subtitle: 'Punti, premi e clienti',
-    action: 'loyalty', group: 'lkp-quick2', available: () => isAvailable('loyaltyOpen'), run: () => op.loyaltyOpen(),
+    action: 'loyalty', group: 'lkp-quick2', available: () => isAvailable('loyaltyOpen'),
+    live: () => ({ hidden: !op.shopLoyaltyOn() }), run: () => op.loyaltyOpen(),
   },
   {
     id: 'lkp-q-settings', section: 'manage', order: TILE_ORDER.settings, title: 'Impostazioni', subtitle: 'Stampanti, reparti, aspetto',

@@ -43,7 +43,7 @@ export interface TillTile {
   danger?: boolean;
   /** The tile runs `lkpQuick(action)`; without one it closes the page and runs `run` itself. */
   action?: LkpAction;
-  /** A group the tile sits in, hidden until its owner shows it ("lkp-quick2", the loyalty tiles). */
+  /** A group the tile sits in, shown and hidden with it ("lkp-quick2", the loyalty tiles). */
   group?: string;
   /** Its operation has an owner on this page. */
   available: () => boolean;

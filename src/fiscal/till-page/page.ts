@@ -27,8 +27,8 @@ function tileTemplate(t: TileView, a: TillPageActions) {
   const btn = html`<button type="button" class="lkp-tile ${t.danger ? 'lkp-danger' : ''}" id=${t.id} ?hidden=${t.hidden}
     title=${t.tooltip || nothing} data-op=${t.action ? 'lkpQuick' : nothing} data-op-arg=${t.action ?? nothing}
     @click=${() => { if (!t.action) a.direct(t.id); }}>${tileBody(t)}</button>`;
-  // A group starts hidden; its owner shows it (the inline style is written once, never redrawn).
-  return t.group ? html`<div class="lkp-group" id=${t.group} style="display:none">${btn}</div>` : btn;
+  // A group shows with its tile (the loyalty tiles: while the programme runs and its module is built).
+  return t.group ? html`<div class="lkp-group" id=${t.group} ?hidden=${t.hidden}>${btn}</div>` : btn;
 }
 
 const pageTemplate = (sections: readonly SectionView[], a: TillPageActions) => html`

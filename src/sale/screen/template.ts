@@ -3,7 +3,7 @@
 // operation carry `data-op`, so the permission guard stands in front of them. The frame offers
 // named slots (`data-slot`, core/frame/slots.ts) where other folders draw their own controls: the
 // brand and the product search, the navigation, the user chip, the bottom bar's parking, gift and
-// search buttons, the settings menu, the bill's context and table count.
+// search buttons, the settings menu, the bill's context and table count, the loyalty chip.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { RowView, Summary } from './rows';
 
@@ -53,6 +53,7 @@ export const screenTemplate = (): TemplateResult => html`
       <div class="cart-head-texts" data-slot="cart-head.context"></div>
       <span class="slot" data-slot="cart-head.tables"></span>
     </div>
+    <div class="slot" data-slot="cart-head.loyalty"></div>
     <div class="cart-list-wrap"><div id="cart-list"></div></div>
     <div id="cart-summary" class="cart-summary"></div>
     <div id="cart-actions" class="cart-actions">

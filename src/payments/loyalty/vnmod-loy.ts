@@ -1,0 +1,122 @@
+// The loyalty module `vnmod-loy`, loaded once the shop's services start: it binds the programme,
+// its window, chip and overlay to the till's state and provides the module's page-wide operations
+// in place of the loader's stubs.
+import { addHook, callOp, isProvided, op, provide, type OpName } from '../../core/hooks';
+import { askConfirm, showToast } from '../../core/frame';
+import { state, type LoyaltyData } from '../../core/state';
+import { can } from '../../core/users/session';
+import { setCurrentDiscount } from '../../sale/cart/ops';
+import { createLoyalty } from './loyalty';
+import { rewardOf, rewardText, type LoyaltySelection } from './model';
+import { chipView, tillView } from './view';
+import { createLoyaltyWindow, type LoyaltyTab } from './window';
+import { drawChip } from './chip';
+import { closeOverlay, playJingle, showOverlay, type ToneOutput } from './overlay';
+import { setChipDrawer } from './page';
+import { slotHost } from '../../core/frame/slots';
+import { nothing } from 'lit-html';
+
+const TABS: readonly LoyaltyTab[] = ['cassa', 'premi', 'clienti'];
+
+type AudioWin = Window & { AudioContext?: new () => ToneOutput; webkitAudioContext?: new () => ToneOutput };
+const toneOutput = (): ToneOutput | null => {
+  const Ctor = (window as AudioWin).AudioContext ?? (window as AudioWin).webkitAudioContext;
+  return Ctor ? new Ctor() : null;
+};
+
+/** The scanner beep of the barcode reader, when the page has it. */
+function beep(): void {
+  const name = 'playSoundBeep' as OpName;
+  if (isProvided(name)) (callOp as unknown as (n: OpName) => void)(name);
+}
+
+export const loyaltyAdmin = (): boolean => can('cfg_catalogo');
+
+const data = (): LoyaltyData => state.loyaltyData;
+const getCur = (): LoyaltySelection | null => (state.loyaltyCur as LoyaltySelection | null) ?? null;
+const currentCart = () => op.getCurrentTableCart();
+
+function chipUpdate(): void {
+  try {
+    const host = slotHost('cart-head.loyalty');
+    if (host) drawChipInto(host);
+  } catch { /* the chip is drawn again with the next bill redraw */ }
+}
+
+function drawChipInto(host: HTMLElement): void {
+  drawChip(host, chipView(data(), getCur(), currentCart(), state.currentDiscount), {
+    open: () => op.loyaltyOpen(),
+    detach: () => op.loyaltyChipDetach(),
+  });
+}
+
+const win = createLoyaltyWindow({
+  tab: () => state.loyaltyTab,
+  setTab: (t) => op.loyaltyTabSet(t),
+  admin: () => op.loyaltyAdmin(),
+  till: () => tillView(data(), getCur(), currentCart(), state.currentDiscount, state.products),
+  find: (raw) => op.loyaltyFind(raw),
+  suggest: (raw) => loyalty.suggest(raw),
+  pick: (id) => op.loyaltyPick(id),
+  apply: (i) => op.loyaltyApply(i),
+  chipDetach: () => op.loyaltyChipDetach(),
+  nfcAvailable: () => false,
+  nfcRead: () => undefined,
+  adminBody: () => nothing,
+  drawn: () => chipUpdate(),
+});
+
+const loyalty = createLoyalty({
+  data,
+  getCur,
+  setCur: (cur) => { state.loyaltyCur = cur; },
+  products: () => state.products,
+  cart: currentCart,
+  discount: () => state.currentDiscount,
+  addToCart: (p, o, pv, note) => op.addToCart(p, o, pv, note),
+  setDiscount: (d) => setCurrentDiscount(d),
+  redrawCart: () => op.updateCartUI(),
+  save: () => op.loyaltySave(),
+  toast: (m) => showToast(m),
+  confirm: (text, ok) => askConfirm(text, ok),
+  beep,
+  view: {
+    render: () => win.render(),
+    isOpen: () => win.isOpen(),
+    chip: () => chipUpdate(),
+    overlay: (v) => {
+      showOverlay(v, { redeem: (i) => op.loyaltyWinRedeem(i), close: () => op.loyaltyWinClose() });
+      playJingle(toneOutput, (fn, ms) => setTimeout(fn, ms));
+    },
+  },
+  later: (fn, ms) => setTimeout(fn, ms),
+});
+
+export function install(): void {
+  provide('loyaltyReceiptLines', (total) => loyalty.receiptLines(total));
+  provide('loyaltyAfterSale', (cart, discount) => loyalty.afterSale(cart, discount));
+  provide('loyaltySave', () => { void op.saveAppDataNow(); });
+  provide('loyaltyAdmin', loyaltyAdmin);
+  provide('loyaltyOpen', () => { state.loyaltyTab = 'cassa'; win.open(); });
+  provide('loyaltyTabSet', (t) => {
+    state.loyaltyTab = (TABS as readonly string[]).includes(t) ? (t as LoyaltyTab) : 'cassa';
+    win.draw();
+  });
+  provide('loyaltyRender', () => win.render());
+  provide('loyaltyViewCassa', () => { state.loyaltyTab = 'cassa'; win.render(); });
+  provide('loyaltyRewardText', (r) => { const x = rewardOf(r); return x ? rewardText(x, state.products) : ''; });
+  provide('loyaltyFind', (raw) => loyalty.find(String(raw ?? '')));
+  provide('loyaltySuggest', (raw) => loyalty.suggest(String(raw ?? '')));
+  provide('loyaltyPick', (id) => loyalty.pick(String(id)));
+  provide('loyaltyDetach', () => loyalty.detach());
+  provide('loyaltyApply', (i) => loyalty.apply(i));
+  provide('loyaltyChipUpdate', chipUpdate);
+  provide('loyaltyChipDetach', () => loyalty.chipDetach());
+  provide('loyaltyWinCheck', () => loyalty.winCheck());
+  provide('loyaltyWinClose', () => closeOverlay());
+  provide('loyaltyWinRedeem', (i) => { closeOverlay(); loyalty.apply(i); });
+  provide('loyaltyCardScan', (code) => loyalty.cardRead(code, { overlay: true }));
+  addHook('cartUIDrawn', chipUpdate);
+  setChipDrawer(drawChipInto);
+  chipUpdate();
+}

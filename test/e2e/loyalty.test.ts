@@ -1,0 +1,132 @@
+import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { closeTill, launchBrowser, openTill, toastTexts, type TillPage } from './harness';
+import { XonPrinterSim } from '../sim/xon';
+import { TcpRelay } from '../sim/relay';
+import { testBridgeScript } from '../sim/test-bridge';
+import { counterBill, seatCounterBill } from './counter-bill';
+
+let browser: Browser;
+const xon = new XonPrinterSim();
+const relay = new TcpRelay();
+
+beforeAll(async () => {
+  await Promise.all([xon.start(), relay.start()]);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([xon.close(), relay.close()]);
+});
+beforeEach(async () => { xon.clear(); await xon.setMode('ok'); });
+
+export const LOYALTY = {
+  euroPerPoint: 1,
+  rewards: [
+    { id: 'r1', points: 50, type: 'eur', value: 5 },
+    { id: 'r2', points: 100, type: 'pct', value: 10 },
+  ],
+  customers: [
+    { id: 'c1', name: 'Anna Rossi', whatsapp: '+39 333 123 4567', cardType: 'barcode', code: '200000000017', points: 80 },
+    { id: 'c2', name: 'Bruno Neri', whatsapp: '', cardType: 'nfc', code: '04A21B', points: 5 },
+  ],
+};
+
+/** A till with a shop key (so the shop services load the loyalty module), the 20,50 counter bill and the 3i printer. */
+export async function loyaltyTill(b: Browser, extra: string[] = []): Promise<TillPage> {
+  const t = await openTill(b, {
+    initScripts: [
+      testBridgeScript({ relay: relay.url, channels: ['tcp'] }),
+      `localStorage.setItem('vornaCassaShopKey', 'e2e-loy-' + Math.random().toString(36).slice(2));`,
+      ...extra,
+    ],
+  });
+  await seatCounterBill(t.page, { model: '3i_fast', port: xon.port });
+  await t.page.waitForFunction(() => (window as unknown as { vnMods: { loaded(n: string): boolean } }).vnMods.loaded('loy'));
+  await t.page.evaluate((l) => {
+    window.vnApp!.state.loyaltyData = JSON.parse(JSON.stringify(l));
+    window.vnApp!.op.updateCartUI();
+  }, LOYALTY);
+  return t;
+}
+
+/** The loyalty window from the till functions page's tile, as a person reaches it. */
+async function openLoyalty(p: Page): Promise<void> {
+  await p.click('#brand-area');
+  await p.getByRole('button', { name: /Fidelity card/ }).click();
+  await p.waitForSelector('#loyalty-modal.active');
+}
+
+const stored = (p: Page) => p.evaluate(() => window.vnApp!.state.loyaltyData.customers as Array<{ id: string; points: number }>);
+
+describe('loyalty card at the till', () => {
+  it('found by name, a reward applied, paid in cash: the receipt carries the lines, the chip goes and the new reward shows', async () => {
+    const t = await loyaltyTill(browser);
+    const p = t.page;
+    // 140 - 50 for the reward + 15 earned on the 15,50 left = 105: the 100-point reward, out of reach
+    // of the 90 left before the sale, is reached by it.
+    await p.evaluate(() => { (window.vnApp!.state.loyaltyData.customers[0] as { points: number }).points = 140; });
+    await openLoyalty(p);
+    await p.fill('#loy-search-input', 'ann');
+    await expect.poll(() => p.locator('.loy-sug .loy-sug-name').allTextContents()).toEqual(['Anna Rossi']);
+    await p.click('.loy-find');
+    await p.waitForSelector('.loy-cust');
+    expect(await p.textContent('.loy-cust-name')).toBe('Anna Rossi');
+    // 140 points reach both rewards: the "now" overlay lists them, dearer first.
+    await p.waitForSelector('#loy-win[data-mode="now"]');
+    expect(await p.locator('#loy-win .loy-win-pts').allTextContents()).toEqual(['100 pt', '50 pt']);
+    await p.getByRole('button', { name: 'Continua ad accumulare' }).click();
+    expect(await p.locator('#loy-win').count()).toBe(0);
+
+    await p.locator('.loy-rw', { hasText: 'Sconto € 5,00' }).getByRole('button', { name: 'Applica' }).click();
+    await expect.poll(() => toastTexts(p)).toContain('Premio applicato: Sconto € 5,00');
+    expect(await p.textContent('[data-loy="available"]')).toBe('90');
+    expect(await counterBill(p)).toMatchObject({ discount: { type: 'eur', value: 5 } });
+    await p.click('#loyalty-modal .loy-close');
+
+    const chip = p.locator('#loy-chip');
+    await expect.poll(() => chip.isVisible()).toBe(true);
+    expect(await chip.locator('.loy-chip-name').textContent()).toBe('Anna Rossi');
+    expect(await chip.locator('.loy-chip-pts').textContent()).toBe('90 pt');
+    expect(await chip.locator('.loy-chip-sub').textContent()).toBe('+15 con questo conto');
+    await p.screenshot({ path: 'test-results/loyalty-chip.png' });
+
+    await p.getByRole('button', { name: 'CONTANTI', exact: true }).click();
+    await p.waitForSelector('#paid-modal.active', { timeout: 15_000 });
+    const tokens = xon.parsed().tokens;
+    const texts = tokens.filter((k) => k.kind === 'text').map((k) => (k as { text: string }).text);
+    // The printer's text is in capitals.
+    expect(texts).toEqual(['CLIENTE: ANNA ROSSI', 'PUNTI: 105 (+15 -50)']);
+    // The two lines stand just before the payment.
+    const pay = tokens.findIndex((k) => k.kind === 'pay');
+    expect(tokens.slice(pay - 2, pay).map((k) => k.kind)).toEqual(['text', 'text']);
+
+    expect((await stored(p))[0]!.points).toBe(105);
+    await expect.poll(() => chip.isVisible()).toBe(false);
+    await p.waitForSelector('#loy-win[data-mode="next"]');
+    expect(await p.textContent('#loy-win .loy-win-title')).toBe('PREMIO SBLOCCATO!');
+    expect(await p.locator('#loy-win .loy-win-text').allTextContents()).toEqual(['Sconto 10%']);
+    expect(await p.locator('#loy-win .loy-win-redeem').count()).toBe(0);
+    await p.screenshot({ path: 'test-results/loyalty-next.png' });
+    await p.keyboard.press('Escape');
+    expect(await p.locator('#loy-win').count()).toBe(0);
+    await closeTill(t);
+  });
+
+  it('a printer that refuses: nothing credited and the card stays attached', async () => {
+    await xon.setMode('refuse');
+    const t = await loyaltyTill(browser);
+    const p = t.page;
+    await openLoyalty(p);
+    await p.fill('#loy-search-input', '200000000017');
+    await p.press('#loy-search-input', 'Enter');
+    await p.waitForSelector('.loy-cust');
+    await p.getByRole('button', { name: 'Continua ad accumulare' }).click();
+    await p.click('#loyalty-modal .loy-close');
+    await p.getByRole('button', { name: 'CONTANTI', exact: true }).click();
+    await expect.poll(() => toastTexts(p), { timeout: 15_000 }).toContainEqual(expect.stringContaining('Invio non riuscito'));
+    expect((await stored(p))[0]!.points).toBe(80);
+    expect(await p.locator('#loy-chip .loy-chip-name').textContent()).toBe('Anna Rossi');
+    await closeTill(t);
+  });
+});
