@@ -35,6 +35,7 @@ import '../sale/half/page';
 import '../core/photos/page';
 import '../core/catalog-sync/page';
 import '../orders/send';
+import '../orders/exchange';
 // Last: the boot step (local cache, saving, cloud load) runs once every module has registered.
 import '../core/startup/page';
 

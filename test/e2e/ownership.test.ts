@@ -18,7 +18,7 @@ const INERT: Record<string, readonly string[]> = {
   'non-fiscal pill': ['updateNonFiscalPill'],
   'barcode reader and scale': ['sbOpen', 'processBarcodeInput'],
   'stand-up orders, order notes, kitchen tickets from other devices': [
-    'openStandView', 'openOrderNotes', 'onpPickItem', 'onpTap', 'opRefresh', 'onAutoRestore', 'onUpdateBadge', 'startComandeListener',
+    'openStandView', 'openOrderNotes', 'onpPickItem', 'onpTap', 'opRefresh', 'onAutoRestore', 'onUpdateBadge',
     'openOperators', 'onPurgeDay', 'onItems', 'onpDept', 'onRenderItems',
   ],
   'cash drawer, recycler, NFC cards': [

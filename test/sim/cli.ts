@@ -5,6 +5,8 @@
 // then the relay at +80. Lines beginning with "k" drive the recycler (cash in, cases, status).
 // The RT printers also print where their fiscal memory stands (closure, last document, voids) and
 // every void or closing they could not accept. VORNA_SIM_CLOSURE sets their starting closure.
+// VORNA_SIM_SHOP (a shop key) adds the stand-in ordering device on the shop server at
+// VORNA_SIM_SHOP_SERVER (default ws://127.0.0.1:5175); its console lines begin with "c ".
 import readline from 'node:readline';
 import { EscPosPrinterSim, ticketText } from './escpos';
 import { XonPrinterSim, describeXon } from './xon';
@@ -15,6 +17,7 @@ import { moneyText } from '../../src/core/money';
 import type { SimPrinter } from './server';
 import { describeFiscal, type FiscalSimPrinter } from './fiscal';
 import { CashRecyclerSim, type CashCase, type CashTermName } from './cash';
+import { COMPANION_HELP, Companion, companionConsole } from './companion';
 
 const base = Number(process.env.VORNA_SIM_PORT ?? 9100);
 if (!Number.isInteger(base) || base < 1024 || base > 65000) {
@@ -120,7 +123,15 @@ cash.onCommand((cmd) => {
   console.log(`${time()} CASSA :${cash.port} ${JSON.stringify(shown)}`);
 });
 
+const shop = (process.env.VORNA_SIM_SHOP ?? '').trim();
+let companion: ReturnType<typeof companionConsole> | null = null;
+if (shop) {
+  const device = new Companion(process.env.VORNA_SIM_SHOP_SERVER ?? 'ws://127.0.0.1:5175', shop, process.env.VORNA_SIM_DEVICE ?? 'Palmare 1');
+  await device.signIn();
+  companion = companionConsole(device, (l) => console.log(l));
+}
 readline.createInterface({ input: process.stdin }).on('line', (line) => {
+  if (companion && /^c(\s|$)/.test(line.trim())) { companion.line(line.trim().slice(1)); return; }
   const words = line.trim().split(/\s+/);
   if (words[0] === 'k') { cashLine(words.slice(1)); return; }
   const o = readChoice(line);
@@ -139,9 +150,11 @@ for (const s of [xon, rch, rchRaw]) console.log(`  ${s.name.padEnd(14)} ${descri
 console.log(`  relay bridge   127.0.0.1:${relay.port} (per la pagina con il bridge di prova)`);
 console.log(POS_HELP);
 console.log(CASH_HELP);
+if (companion) console.log(`  palmare        negozio ${shop}\n${COMPANION_HELP}`);
 console.log('Ctrl+C per uscire.');
 
 const stop = async () => {
+  companion?.close();
   await Promise.all([esc.close(), xon.close(), rch.close(), rchRaw.close(), pos.close(), cash.close(), relay.close()]);
   process.exit(0);
 };

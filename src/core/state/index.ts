@@ -146,6 +146,8 @@ function createInitialState() {
     editingCartItemIndex: null as number | null,
     /** The format picker was asked to open the options dialog after the format. */
     pvForceModal: false,
+    /** Ids of the other devices' documents handled during this run (kitchen orders, replies; delivery adds "dlv_" ids). */
+    cmdSeen: new Set<string>(),
   };
 }
 

@@ -172,7 +172,8 @@ export function moveSourceKey(orders: Record<string, TableOrder>, currentKey: st
 
 export interface MovePlan { sourceKey: string; targetKey: string; source: TableOrder; target: TableOrder }
 
-function copyLine(l: CartLine): CartLine {
+/** A bill line copied with its own option list, so that a plan never changes the bill in place. */
+export function copyLine(l: CartLine): CartLine {
   const c = { ...l };
   if (Array.isArray(l.selectedVariants)) c.selectedVariants = l.selectedVariants.map((v) => ({ ...v }));
   return c;
