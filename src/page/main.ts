@@ -36,6 +36,7 @@ import '../core/photos/page';
 import '../core/catalog-sync/page';
 import '../orders/send';
 import '../orders/exchange';
+import '../orders/notes/page';
 // Last: the boot step (local cache, saving, cloud load) runs once every module has registered.
 import '../core/startup/page';
 

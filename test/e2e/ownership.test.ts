@@ -18,8 +18,8 @@ const INERT: Record<string, readonly string[]> = {
   'non-fiscal pill': ['updateNonFiscalPill'],
   'barcode reader and scale': ['sbOpen', 'processBarcodeInput'],
   'stand-up orders, order notes, kitchen tickets from other devices': [
-    'openStandView', 'openOrderNotes', 'onpPickItem', 'onpTap', 'opRefresh', 'onAutoRestore', 'onUpdateBadge',
-    'openOperators', 'onPurgeDay', 'onItems', 'onpDept', 'onRenderItems',
+    'openStandView', 'onpPickItem', 'onpTap', 'opRefresh', 'openOperators', 'onItems', 'onpDept', 'onRenderItems',
+    'onNewNote', 'onSaveNote', 'onPrintNow', 'onView', 'onEditNote', 'onTick', 'onAlertClose',
   ],
   'cash drawer, recycler, NFC cards': [
     'updateDrawerButton', 'fidForgetNo', 'fidAsk', 'emitFiscalReceiptWithCashChanger', 'ccSyncQuiet',

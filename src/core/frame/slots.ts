@@ -14,6 +14,8 @@ export type SlotName =
   | 'header.send'
   /** The count of occupied tables on the "Tavoli" button (sale/tables). */
   | 'header.tables-count'
+  /** The count of order notes still to take in charge, on "Appunti" (orders/notes). */
+  | 'header.notes-badge'
   /** The warehouse button (core/modules). */
   | 'header.warehouse'
   /** The user chip at the header's right end (core/users). */

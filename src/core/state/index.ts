@@ -146,6 +146,23 @@ function createInitialState() {
     editingCartItemIndex: null as number | null,
     /** The format picker was asked to open the options dialog after the format. */
     pvForceModal: false,
+    // Order notes and stand-up orders (not saved).
+    /** The order-notes dialog works on stand-up orders. */
+    onStand: false,
+    /** The stand-up form was opened directly: leaving it closes the dialog. */
+    onStandDirect: false,
+    /** Day shown in the order-notes list, "" for today. */
+    onSelDay: '',
+    /** Note in the form, null for a new one. */
+    onEditId: null as string | null,
+    /** Items in the form. */
+    onItems: [] as Array<{ name: string; qty: number; cat?: string; [field: string]: unknown }>,
+    /** Note in the view. */
+    onViewId: null as string | null,
+    /** Note in the due alert. */
+    onAlertId: null as string | null,
+    /** Working copy of "Stampa e Avvisa" while its dialog is open. */
+    oauTmp: null as { on: boolean; lead: number; pr: string; q: boolean } | null,
     /** Ids of the other devices' documents handled during this run (kitchen orders, replies; delivery adds "dlv_" ids). */
     cmdSeen: new Set<string>(),
   };

@@ -1,7 +1,7 @@
 // The views' markup: the header's navigation buttons and the bill's context in the cart header, as
 // functions of what they show. The navigation offers slots for the controls of other folders:
-// "INVIA COMANDA" (orders/send), the count of occupied tables (sale/tables), the warehouse button
-// (core/modules).
+// "INVIA COMANDA" (orders/send), the count of occupied tables (sale/tables), the order notes' badge
+// (orders/notes), the warehouse button (core/modules).
 import { html, nothing, type TemplateResult } from 'lit-html';
 
 /** What the header's navigation shows. */
@@ -25,7 +25,8 @@ export const navTemplate = (v: NavView): TemplateResult => html`
     data-slot="header.tables-count"></span></button>
   <span class="slot" data-slot="header.send" ?hidden=${!v.inTable}></span>
   <button type="button" id="btn-stand" class="nav-btn" ?hidden=${v.inTable || v.retail} data-op="openStandView">In piedi</button>
-  <button type="button" id="btn-order-notes" class="nav-btn" ?hidden=${v.inTable || v.retail} data-op="openOrderNotes">Appunti</button>
+  <button type="button" id="btn-order-notes" class="nav-btn" ?hidden=${v.inTable || v.retail} data-op="openOrderNotes"
+    title="Appunti d'ordine: ordini da preparare ad un'ora stabilita">Appunti<span class="slot" data-slot="header.notes-badge"></span></button>
   <button type="button" id="btn-delivery" class="nav-btn" ?hidden=${v.inTable || v.retail} data-op="openDeliveryOrders">Delivery</button>
   <span class="slot" data-slot="header.warehouse"></span>`;
 
