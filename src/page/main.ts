@@ -23,6 +23,8 @@ import '../payments/pos';
 import '../payments/cash';
 import '../payments/cash/settings';
 import '../payments/loyalty/page';
+import '../payments/cash/info';
+import '../payments/drawer';
 import '../fiscal/nonfiscal';
 import '../fiscal/rt/editor';
 import '../sale/cart/page';

@@ -22,7 +22,7 @@ const INERT: Record<string, readonly string[]> = {
     'onNewNote', 'onSaveNote', 'onPrintNow', 'onView', 'onEditNote', 'onTick', 'onAlertClose',
   ],
   'cash drawer, recycler, NFC cards': [
-    'updateDrawerButton', 'fidForgetNo', 'fidAsk', 'emitFiscalReceiptWithCashChanger', 'ccSyncQuiet',
+    'fidForgetNo', 'fidAsk', 'emitFiscalReceiptWithCashChanger', 'ccScaricoInit',
   ],
   'online menu and delivery (beyond the loader\'s stubs)': ['dmApplyFeatures', 'dmSiteChanged', 'dlvPublishNow', 'impDlvSync'],
   'add-ons editor': ['migrateVariantsPerDept', 'renderGlobalVariantsConfigList'],

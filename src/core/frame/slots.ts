@@ -20,6 +20,8 @@ export type SlotName =
   | 'header.warehouse'
   /** The user chip at the header's right end (core/users). */
   | 'header.user'
+  /** The header's drawer button, before the user chip (payments/drawer). */
+  | 'header.drawer'
   /** The product search button beside the brand (sale/search). */
   | 'header.search'
   /** "Parcheggio" with the count of parked bills (sale/parked). */
@@ -28,6 +30,8 @@ export type SlotName =
   | 'bottom.omaggio'
   /** "Cerca", the product search (sale/search). */
   | 'bottom.search'
+  /** "Cassetto", the last button of the bottom bar's group (payments/drawer). */
+  | 'bottom.drawer'
   /** The settings menu with its gear, at the end of the bottom bar (core/settings-menu). */
   | 'bottom.settings'
   /** The sync indicator beside the gear, inside the settings menu's wrapper (core/cloud). */

@@ -17,6 +17,7 @@ export const screenTemplate = (): TemplateResult => html`
       <div class="brand" id="brand-area" data-op="openTillFunctions"><span class="brand-mark" aria-hidden="true">V</span><span class="slot"
         data-slot="header.brand"></span><span class="slot" data-slot="header.search"></span></div>
       <nav class="nav-group" id="nav-group" data-slot="header.nav"></nav>
+      <span class="slot" data-slot="header.drawer"></span>
       <div class="hdr-right slot" data-slot="header.user"></div>
     </header>
     <section id="view-pos" class="main-view">
@@ -44,6 +45,7 @@ export const screenTemplate = (): TemplateResult => html`
         <button type="button" class="bb-btn" data-bb="meta" data-op="openHalfHalf">Metà</button>
         <span class="slot" data-slot="bottom.omaggio"></span>
         <span class="slot" data-slot="bottom.search"></span>
+        <span class="slot" data-slot="bottom.drawer"></span>
       </div>
       <span class="slot" data-slot="bottom.settings"></span>
     </footer>
