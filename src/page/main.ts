@@ -22,6 +22,7 @@ import '../fiscal/stats';
 import '../payments/pos';
 import '../payments/cash';
 import '../payments/cash/settings';
+import '../payments/nfc';
 import '../payments/loyalty/page';
 import '../payments/cash/info';
 import '../payments/drawer';

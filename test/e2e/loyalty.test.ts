@@ -5,6 +5,7 @@ import { XonPrinterSim } from '../sim/xon';
 import { TcpRelay } from '../sim/relay';
 import { testBridgeScript } from '../sim/test-bridge';
 import { counterBill, seatCounterBill } from './counter-bill';
+import { shopInitScript } from '../sale/screen-fixture';
 
 let browser: Browser;
 const xon = new XonPrinterSim();
@@ -127,6 +128,133 @@ describe('loyalty card at the till', () => {
     await expect.poll(() => toastTexts(p), { timeout: 15_000 }).toContainEqual(expect.stringContaining('Invio non riuscito'));
     expect((await stored(p))[0]!.points).toBe(80);
     expect(await p.locator('#loy-chip .loy-chip-name').textContent()).toBe('Anna Rossi');
+    await closeTill(t);
+  });
+});
+
+const SHOP_PRODUCTS = [
+  { id: 1, name: 'Margherita', price: 6.5, cat: 'd1', vat: 10 },
+  { id: 2, name: 'Coca', price: 3, cat: 'd1', vat: 22 },
+  { id: 3, name: 'Acqua', price: 1.5, cat: 'd1', vat: 4 },
+];
+let shops = 0;
+
+/** The shop in the local cache before the page loads: catalog, loyalty records, the 3i printer and a 14,50 counter bill. */
+async function promptTill(b: Browser): Promise<TillPage> {
+  const line = (p: (typeof SHOP_PRODUCTS)[number], qty: number) =>
+    ({ product: p, pv: null, selectedVariants: [], unitPrice: p.price, variantHtml: '', variantTextRaw: '', qty });
+  const catalog = {
+    departments: [{ id: 'd1', name: 'Cucina', vat: 10 }], products: SHOP_PRODUCTS, rooms: [], loyalty: LOYALTY,
+    fiscalPrintersConfig: [{ id: 0, model: '3i_fast', ip: '127.0.0.1', port: xon.port, header: '', active: true }],
+  };
+  const day = { tableOrders: { banco_t0: { cart: [line(SHOP_PRODUCTS[0]!, 2), line(SHOP_PRODUCTS[2]!, 1)], discount: { type: 'pct', value: 0 } } } };
+  const t = await openTill(b, {
+    initScripts: [
+      testBridgeScript({ relay: relay.url, channels: ['tcp', 'nfc'] }),
+      shopInitScript(`e2e-fid-${Date.now()}-${shops++}`, catalog, day),
+    ],
+  });
+  await t.page.waitForSelector('#products-container .product-card[data-id="2"]');
+  await t.page.waitForFunction(() => !document.body.classList.contains('booting') && !document.getElementById('boot-screen'));
+  await t.page.waitForFunction(() => (window as unknown as { vnMods: { loaded(n: string): boolean } }).vnMods.loaded('loy'));
+  return t;
+}
+
+const prompt = (p: Page) => p.locator('#fid-ask');
+const payCash = (p: Page) => p.getByRole('button', { name: 'CONTANTI', exact: true }).click();
+const sentTexts = () => xon.parsed().tokens.filter((k) => k.kind === 'text').map((k) => (k as { text: string }).text);
+
+describe('the loyalty question before a payment', () => {
+  it('"CONTANTI" asks; "No, continua" pays; after a failed payment the same bill is not asked again, an added line is', async () => {
+    const t = await promptTill(browser);
+    const p = t.page;
+    await payCash(p);
+    await p.waitForSelector('#fid-ask');
+    expect(await prompt(p).locator('.fid-title').textContent()).toBe('Il cliente ha la Fidelity card?');
+    expect(await prompt(p).locator('.fid-chip').allTextContents()).toEqual(['Contanti · € 14,50', 'Questo conto vale 14 punti']);
+    await p.screenshot({ path: 'test-results/loyalty-prompt.png' });
+
+    await xon.setMode('refuse');
+    await p.getByRole('button', { name: /No, continua/ }).click();
+    await expect.poll(() => toastTexts(p), { timeout: 15_000 }).toContainEqual(expect.stringContaining('Invio non riuscito'));
+    expect(await prompt(p).count()).toBe(0);
+    const failures = async () => (await toastTexts(p)).filter((x) => x.includes('Invio non riuscito')).length;
+    const failed = await failures();
+
+    // The same unchanged bill: nothing asked, the payment goes straight to the printer again.
+    await payCash(p);
+    await expect.poll(async () => (await failures()) > failed || xon.chunks.length > 0, { timeout: 15_000 }).toBe(true);
+    expect(await prompt(p).count()).toBe(0);
+
+    // A line added: asked again.
+    await xon.setMode('ok');
+    await p.click('#products-container .product-card[data-id="2"]');
+    await payCash(p);
+    await p.waitForSelector('#fid-ask');
+    await p.getByRole('button', { name: /No, continua/ }).click();
+    await p.waitForSelector('#paid-modal.active', { timeout: 15_000 });
+    expect(sentTexts()).toEqual([]);
+    expect(await counterBill(p)).toMatchObject({ cart: [] });
+    await closeTill(t);
+  });
+
+  it('a reader that sends no Enter: a partial code is left alone, the whole code is taken 250 ms after the last key', async () => {
+    const t = await promptTill(browser);
+    const p = t.page;
+    await payCash(p);
+    await p.getByRole('button', { name: /Sì, ha la card/ }).click();
+    expect(await prompt(p).locator('.fid-title').textContent()).toBe('Appoggia la tessera sul lettore');
+    await p.waitForFunction(() => document.activeElement?.classList.contains('fid-reader'));
+    await p.keyboard.type('20000', { delay: 20 });
+    await p.waitForTimeout(600);
+    expect(await prompt(p).locator('.fid-found').isVisible()).toBe(false);
+    expect(await toastTexts(p)).not.toContain('Tessera non riconosciuta');
+    await p.keyboard.type('0000017', { delay: 20 });
+    await p.waitForSelector('#fid-ask .fid-found:not([hidden])');
+    expect(await prompt(p).locator('.fid-found-name').textContent()).toBe('Anna Rossi');
+    expect(await prompt(p).locator('.fid-found-line').textContent()).toBe('80 punti attuali · +14 con questo conto');
+    await p.waitForSelector('#paid-modal.active', { timeout: 15_000 });
+    expect(sentTexts()).toEqual(['CLIENTE: ANNA ROSSI', 'PUNTI: 94 (+14)']);
+    await closeTill(t);
+  });
+
+  it('a card held to the phone\'s reader while the prompt is open is the prompt\'s answer; the receipt carries its lines', async () => {
+    const t = await promptTill(browser);
+    const p = t.page;
+    await payCash(p);
+    await p.waitForSelector('#fid-ask');
+    await expect.poll(() => relay.nfcReaders).toBeGreaterThan(0);
+    expect(relay.holdCard('04:a2:1b')).toBe(1);
+    await p.waitForSelector('#fid-ask .fid-found:not([hidden])');
+    expect(await prompt(p).locator('.fid-found-name').textContent()).toBe('Bruno Neri');
+    await p.screenshot({ path: 'test-results/loyalty-prompt-found.png' });
+    await p.waitForSelector('#paid-modal.active', { timeout: 15_000 });
+    expect(sentTexts()).toEqual(['CLIENTE: BRUNO NERI', 'PUNTI: 19 (+14)']);
+    // Outside the prompt a card attaches its customer with a toast.
+    await p.locator('#paid-modal').getByRole('button', { name: 'OK' }).click();
+    relay.holdCard('200000000017');
+    await expect.poll(() => toastTexts(p)).toContain('Anna Rossi: 80 punti');
+    expect(await p.locator('#loy-chip .loy-chip-name').textContent()).toBe('Anna Rossi');
+    relay.holdCard('ffff');
+    await expect.poll(() => toastTexts(p)).toContain('Tessera non riconosciuta (FFFF)');
+    await closeTill(t);
+  });
+
+  it('"Annulla incasso" sends nothing to the printer and leaves the bill', async () => {
+    const t = await promptTill(browser);
+    const p = t.page;
+    const before = await counterBill(p);
+    await payCash(p);
+    await p.getByRole('button', { name: /Sì, ha la card/ }).click();
+    await p.getByRole('button', { name: 'Cerca per nome' }).click();
+    await p.fill('.fid-search-input', '33 312');
+    expect(await prompt(p).locator('.fid-sug-name').allTextContents()).toEqual(['Anna Rossi']);
+    await p.getByRole('button', { name: 'Annulla incasso' }).click();
+    expect(await prompt(p).count()).toBe(0);
+    await p.waitForTimeout(500);
+    expect(xon.chunks).toEqual([]);
+    expect(await counterBill(p)).toEqual(before);
+    expect(await p.locator('#paid-modal.active').count()).toBe(0);
     await closeTill(t);
   });
 });

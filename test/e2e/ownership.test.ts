@@ -21,8 +21,8 @@ const INERT: Record<string, readonly string[]> = {
     'openStandView', 'onpPickItem', 'onpTap', 'opRefresh', 'openOperators', 'onItems', 'onpDept', 'onRenderItems',
     'onNewNote', 'onSaveNote', 'onPrintNow', 'onView', 'onEditNote', 'onTick', 'onAlertClose',
   ],
-  'cash drawer, recycler, NFC cards': [
-    'fidForgetNo', 'fidAsk', 'emitFiscalReceiptWithCashChanger', 'ccScaricoInit',
+  'cash drawer and recycler': [
+    'emitFiscalReceiptWithCashChanger', 'ccScaricoInit',
   ],
   'online menu and delivery (beyond the loader\'s stubs)': ['dmApplyFeatures', 'dmSiteChanged', 'dlvPublishNow', 'impDlvSync'],
   'add-ons editor': ['migrateVariantsPerDept', 'renderGlobalVariantsConfigList'],

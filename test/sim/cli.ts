@@ -2,7 +2,8 @@
 // relay for a page that carries the test bridge. Prints what each printer reads, as it arrives;
 // the console chooses the terminal's next outcome. Ports start at VORNA_SIM_PORT (default 9100):
 // ESC/POS, 3i, RCH framed, RCH raw with CR, the card terminal at +4, the cash recycler at +5,
-// then the relay at +80. Lines beginning with "k" drive the recycler (cash in, cases, status).
+// then the relay at +80. Lines beginning with "k" drive the recycler (cash in, cases, status);
+// "n <UID>" holds an NFC card to the phone's reader of a page with the test bridge.
 // The RT printers also print where their fiscal memory stands (closure, last document, voids) and
 // every void or closing they could not accept. VORNA_SIM_CLOSURE sets their starting closure.
 // VORNA_SIM_SHOP (a shop key) adds the stand-in ordering device on the shop server at
@@ -130,10 +131,17 @@ if (shop) {
   await device.signIn();
   companion = companionConsole(device, (l) => console.log(l));
 }
+const NFC_HELP = 'NFC: n <UID> = avvicina una tessera al lettore NFC della pagina (es. n 04:A2:1B)';
+function nfcLine(uid: string): void {
+  const n = relay.holdCard(uid);
+  console.log(n ? `   tessera ${uid} avvicinata (${n} pagine)` : '   nessuna pagina con il lettore NFC collegata al relay');
+}
+
 readline.createInterface({ input: process.stdin }).on('line', (line) => {
   if (companion && /^c(\s|$)/.test(line.trim())) { companion.line(line.trim().slice(1)); return; }
   const words = line.trim().split(/\s+/);
   if (words[0] === 'k') { cashLine(words.slice(1)); return; }
+  if (words[0] === 'n' && words[1]) { nfcLine(words.slice(1).join(' ')); return; }
   const o = readChoice(line);
   if (!o) { console.log(POS_HELP); return; }
   // A payment on hold takes the choice at once; the others take it from the next payment on.
@@ -151,6 +159,7 @@ console.log(`  relay bridge   127.0.0.1:${relay.port} (per la pagina con il brid
 console.log(POS_HELP);
 console.log(CASH_HELP);
 if (companion) console.log(`  palmare        negozio ${shop}\n${COMPANION_HELP}`);
+console.log(NFC_HELP);
 console.log('Ctrl+C per uscire.');
 
 const stop = async () => {

@@ -1,7 +1,8 @@
 // Loopback relay for the test bridge: a page cannot open raw TCP, so the bridge installed into it
 // forwards socket calls here (WebSocket), Android printer calls (synchronous HTTP), the card
 // terminal's lines (WebSocket) and the cash recycler's calls (synchronous HTTP, the lasting
-// connection's bytes back over a WebSocket), and the relay dials the simulators. It listens on loopback, answers only pages served from loopback and
+// connection's bytes back over a WebSocket) and takes the phone's NFC reader (WebSocket, cards
+// sent to the page), and the relay dials the simulators. It listens on loopback, answers only pages served from loopback and
 // dials only 127.0.0.1 or ::1.
 import http from 'node:http';
 import net from 'node:net';
@@ -60,13 +61,47 @@ export class TcpRelay {
     server.on('upgrade', (req, socket, head) => {
       if (!loopbackOrigin(req.headers.origin)) { socket.destroy(); return; }
       const u = new URL(req.url ?? '/', 'http://x');
-      wss.handleUpgrade(req, socket, head, (ws) => (u.pathname === '/pos' ? this.lines(ws, u) : u.pathname === '/cash/events' ? this.cashEvents(ws, u) : this.tcp(ws, u)));
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        if (u.pathname === '/nfc') this.nfc(ws);
+        else if (u.pathname === '/pos') this.lines(ws, u);
+        else if (u.pathname === '/cash/events') this.cashEvents(ws, u);
+        else this.tcp(ws, u);
+      });
     });
     this.server = server;
     this.wss = wss;
     await new Promise<void>((r) => server.listen({ host: '127.0.0.1', port: this.opts.port ?? 0 }, () => r()));
     this.port = (server.address() as net.AddressInfo).port;
     return this;
+  }
+
+  /** Pages whose NFC reader stand-in is connected. */
+  private readonly nfcPages = new Set<WebSocket>();
+
+  private nfc(ws: WebSocket): void {
+    this.nfcPages.add(ws);
+    ws.on('close', () => this.nfcPages.delete(ws));
+  }
+
+  /** Holds a card to the phone's reader of every connected page; how many pages it reached. */
+  holdCard(uid: string): number {
+    return this.toNfc({ t: 'card', uid });
+  }
+
+  /** A status text of the phone's reader, as the Android app reports it. */
+  nfcStatus(text: string): number {
+    return this.toNfc({ t: 'status', text });
+  }
+
+  /** Pages with a connected NFC reader stand-in. */
+  get nfcReaders(): number {
+    return [...this.nfcPages].filter((ws) => ws.readyState === ws.OPEN).length;
+  }
+
+  private toNfc(m: object): number {
+    let n = 0;
+    for (const ws of this.nfcPages) if (ws.readyState === ws.OPEN) { ws.send(JSON.stringify(m)); n++; }
+    return n;
   }
 
   private target(u: URL): { ip: string; port: number } | null {

@@ -1,6 +1,6 @@
 // Test bridge, run in the page before its own scripts: it puts up the host's printer channels
 // (the raw TCP socket plugin, AndroidPrinter, the second socket plugin) and the cash recycler's
-// AndroidCash, and carries their calls to the loopback relay of the test. Addresses other than 127.0.0.1 and ::1 are refused in the page.
+// AndroidCash and the phone's NFC reader (AndroidNfc), and carries their calls to the loopback relay of the test. Addresses other than 127.0.0.1 and ::1 are refused in the page.
 (function installTestBridge(cfg) {
   'use strict';
   var relay = cfg.relay;
@@ -170,6 +170,26 @@
         cashSession = '';
         cashPost('/cash/close', { session: id });
       },
+    };
+  }
+
+  // The phone's NFC reader: a card held to the relay (by a test or at the simulator's console)
+  // reaches the page as the Android app delivers it, through `vnNfcCard`.
+  if (channels.indexOf('nfc') >= 0) {
+    var nfcWs = null;
+    var nfcConnect = function () {
+      if (nfcWs && nfcWs.readyState <= 1) return;
+      nfcWs = new WebSocket('ws://' + relay + '/nfc');
+      nfcWs.onmessage = function (ev) {
+        var m = JSON.parse(ev.data);
+        if (m.t === 'card' && typeof window.vnNfcCard === 'function') window.vnNfcCard(String(m.uid));
+        if (m.t === 'status' && typeof window.vnNfcStatus === 'function') window.vnNfcStatus(String(m.text));
+      };
+    };
+    nfcConnect();
+    window.AndroidNfc = {
+      start: function () { log.push({ op: 'nfcStart' }); nfcConnect(); },
+      stop: function () { log.push({ op: 'nfcStop' }); },
     };
   }
 });

@@ -2,14 +2,14 @@
 import { readFileSync } from 'node:fs';
 import { posBridgeSource } from './pos';
 
-export type BridgeChannel = 'tcp' | 'printer' | 'socket' | 'pos' | 'cash';
+export type BridgeChannel = 'tcp' | 'printer' | 'socket' | 'pos' | 'cash' | 'nfc';
 
 const PAGE_SOURCE = readFileSync(new URL('./test-bridge.page.js', import.meta.url), 'utf8');
 
 /**
  * The script for `openTill({ initScripts })`: the chosen channels, carried to the relay at `relay`
  * (host:port on loopback). With "cash", `AndroidCash`; with "pos", `AndroidPos` too; its network check asks the terminal
- * simulator at `posScanPort`.
+ * simulator at `posScanPort`. With "nfc", `AndroidNfc`: cards held with `TcpRelay.holdCard` reach the page.
  */
 export function testBridgeScript(opts: { relay: string; channels?: BridgeChannel[]; posScanPort?: number }): string {
   if (!/^(127\.0\.0\.1|\[::1\]):\d+$/.test(opts.relay)) throw new Error(`the relay must be on loopback, not ${opts.relay}`);

@@ -26,6 +26,8 @@ declare module '../../core/hooks/registry' {
     loyaltyWinCheck: () => void;
     loyaltyWinClose: () => void;
     loyaltyWinRedeem: (index: number) => void;
+    /** An NFC card's UID into the till tab's search, searched at once. */
+    loyaltyNfcFill: (uid: string) => void;
   }
 }
 

@@ -15,6 +15,9 @@ import { closeOverlay, playJingle, showOverlay, type ToneOutput } from './overla
 import { setChipDrawer } from './page';
 import { slotHost } from '../../core/frame/slots';
 import { nothing } from 'lit-html';
+import { createFidPrompt } from './prompt/prompt';
+import { createPromptScreen } from './prompt/dialog';
+import { fidSig } from './prompt/model';
 
 const TABS: readonly LoyaltyTab[] = ['cassa', 'premi', 'clienti'];
 
@@ -60,8 +63,8 @@ const win = createLoyaltyWindow({
   pick: (id) => op.loyaltyPick(id),
   apply: (i) => op.loyaltyApply(i),
   chipDetach: () => op.loyaltyChipDetach(),
-  nfcAvailable: () => false,
-  nfcRead: () => undefined,
+  nfcAvailable: () => op.nfcAvailable(),
+  nfcRead: (fill) => op.loyaltyNfc(fill),
   adminBody: () => nothing,
   drawn: () => chipUpdate(),
 });
@@ -92,7 +95,30 @@ const loyalty = createLoyalty({
   later: (fn, ms) => setTimeout(fn, ms),
 });
 
+const prompt = createFidPrompt({
+  data,
+  getCur,
+  attach: (id) => { loyalty.attach({ id }); chipUpdate(); },
+  menuView: () => !!(window as Window & { __MENU_VIEW?: string }).__MENU_VIEW,
+  sig: (cart) => fidSig(state.currentRoomId, state.currentTableNumber, cart),
+  amount: (cart) => op.payTotalOf(cart, state.currentDiscount),
+  nfcAvailable: () => op.nfcAvailable(),
+  nfcRead: (consumer) => op.loyaltyNfc(consumer),
+  beep,
+  toast: (m) => showToast(m),
+  screen: createPromptScreen(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (t) => clearInterval(t as ReturnType<typeof setInterval>),
+});
+
 export function install(): void {
+  provide('fidAsk', (cart, method) => prompt.ask(cart, method));
+  provide('fidForgetNo', () => prompt.forgetNo());
+  provide('fidCardHandler', () => prompt.cardHandler());
+  provide('loyaltyCardNfc', (uid) => loyalty.cardRead(uid, { overlay: false }));
+  provide('loyaltyNfcFill', (uid) => win.fill(String(uid ?? '')));
   provide('loyaltyReceiptLines', (total) => loyalty.receiptLines(total));
   provide('loyaltyAfterSale', (cart, discount) => loyalty.afterSale(cart, discount));
   provide('loyaltySave', () => { void op.saveAppDataNow(); });

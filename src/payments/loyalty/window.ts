@@ -150,6 +150,8 @@ export function createLoyaltyWindow(a: WindowActions) {
     render: () => { if (isOpen()) draw(); },
     /** Redraws whether open or not (the tab switch). */
     draw: () => draw(),
+    /** A card code put in the till tab's search field and searched (an NFC read). */
+    fill: (code: string) => runFind(code),
   };
 }
 
