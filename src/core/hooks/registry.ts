@@ -70,7 +70,17 @@ function slotOf(name: string): OpSlot {
  * owner would cost the page's start-up tens of milliseconds.
  */
 type Site = string | Error;
-const callerSite = (): Site => new Error();
+/** Stack frames kept for a site: this helper, the registry function, its caller and one more. */
+const SITE_FRAMES = 4;
+const errorCtor = Error as ErrorConstructor & { stackTraceLimit?: number };
+const callerSite = (): Site => {
+  // Taking the whole stack of each of several hundred declarations and owners costs the start-up
+  // milliseconds; the few frames a message reads are taken alone.
+  const limit = errorCtor.stackTraceLimit;
+  if (typeof limit !== 'number') return new Error();
+  errorCtor.stackTraceLimit = SITE_FRAMES;
+  try { return new Error(); } finally { errorCtor.stackTraceLimit = limit; }
+};
 
 /** The first stack line outside this file, reduced to its path from the source root (in the built
  * page, the bundle's address and position). */

@@ -260,7 +260,8 @@ export class SettingsMenu {
       else this.menu.prepend(root);
       this.menu.classList.add('sp-on');
       this.spRoot = root;
-      this.render();
+      // A closed menu shows nothing: the page is drawn when the menu opens (wire), not at start-up.
+      if (this.isOpen()) this.render();
       return true;
     } catch (e) {
       root.remove();

@@ -55,6 +55,16 @@ export function createListWindow(list: HTMLElement): ListWindow {
 
   const viewOf = (target: number): ListView => ({ pitches, top: view.top, height: view.height, target });
 
+  // A row never drawn yet (a new one, or all of them at the start) is laid out only when wanted.
+  const differs = (row: Row, on: boolean, hide: boolean): boolean =>
+    (on ? row.__drawn !== true : row.__drawn === undefined || (hide && row.__drawn === true));
+
+  /** Whether drawing the rows wanted would change any row: read from the rows' own marks only. */
+  function wouldChange(wanted: (i: number) => boolean, hide: boolean): boolean {
+    for (let i = 0; i < rows.length; i++) if (differs(rows[i]!, wanted(i), hide)) return true;
+    return false;
+  }
+
   /** Draws the rows wanted; with `hide`, rows not wanted stop being drawn. Whether any row changed. */
   function apply(wanted: (i: number) => boolean, hide: boolean): boolean {
     const n = rows.length;
@@ -65,8 +75,7 @@ export function createListWindow(list: HTMLElement): ListWindow {
     for (let i = 0; i < n; i++) {
       const row = rows[i]!;
       const on = wanted(i);
-      // A row never drawn yet (a new one, or all of them at the start) is laid out only when wanted.
-      if (on ? row.__drawn !== true : row.__drawn === undefined || (hide && row.__drawn)) {
+      if (differs(row, on, hide)) {
         setDrawn(row, i, on, guess);
         changed = true;
       }
@@ -94,10 +103,13 @@ export function createListWindow(list: HTMLElement): ListWindow {
     return null;
   }
 
-  /** Changes rows around the view and puts the row at the view's top back where it was. */
-  function keepingPlace(change: () => boolean): boolean {
+  /** Changes rows around the view and puts the row at the view's top back where it was. The
+   * geometry is read only when a row will change: a scroll over rows already drawn (the scroll to
+   * a tapped card's line among them) reads nothing. */
+  function keepingPlace(wanted: (i: number) => boolean, hide: boolean): boolean {
+    if (!wouldChange(wanted, hide)) return false;
     const anchor = anchorInView();
-    if (!change()) return false;
+    if (!apply(wanted, hide)) return false;
     if (!anchor) return true;
     afterLayout(anchor.row, () => {
       if (!anchor.row.isConnected) return;
@@ -112,7 +124,7 @@ export function createListWindow(list: HTMLElement): ListWindow {
     settleTimer = undefined;
     if (!list.isConnected) return;
     const r = rowsAround(viewOf(-1), farMargin(view.height));
-    keepingPlace(() => apply((i) => inRange(r, i) || keepRows.includes(i), true));
+    keepingPlace((i) => inRange(r, i) || keepRows.includes(i), true);
   }
   function queueSettle(): void {
     win.clearTimeout(settleTimer);
@@ -131,7 +143,7 @@ export function createListWindow(list: HTMLElement): ListWindow {
       view.top = list.scrollTop;
       if (!watch) view.height = list.clientHeight;
       const r = rowsAround(viewOf(-1), NEAR_MARGIN_PX);
-      if (keepingPlace(() => apply((i) => inRange(r, i) || keep.includes(i), false))) queueSettle();
+      if (keepingPlace((i) => inRange(r, i) || keep.includes(i), false)) queueSettle();
     },
   };
 }
