@@ -11,6 +11,7 @@ import {
   MAX_DEPTH, MAX_TABLES, normalizeAppData, normalizePhotoDoc, normalizeShopCopy, normalizeShopRecord, refusalText,
   REASON_NOT_OBJECT, REASON_TOO_DEEP, type Intake,
 } from '../../src/core/intake';
+import { nestsDeeper } from '../../src/core/intake/shape';
 import {
   baseCatalog, baseDay, basePhotoDoc, baseRecord, mutate, nested, PHOTO, rng,
 } from '../helpers/outside-docs';
@@ -106,6 +107,20 @@ describe('the faults other devices wrote', () => {
     const n = doc(normalizeAppData(raw));
     expect(read(n)).toEqual(want);
     expect(() => useBlob(n)).not.toThrow();
+  });
+
+  // Depth counts objects and lists alike: a value with n nested containers nests n deep.
+  const objs = (n: number): unknown => (n === 0 ? 1 : { a: objs(n - 1) });
+  const mixed = (n: number): unknown => (n === 0 ? 'x' : n % 2 ? [0, mixed(n - 1)] : { k: null, v: mixed(n - 1) });
+  it.each([
+    ['a text', 'x', 0, false],
+    ['objects exactly at the bound', objs(4), 4, false],
+    ['objects one past the bound', objs(5), 4, true],
+    ['lists and objects exactly at the bound', mixed(6), 6, false],
+    ['lists and objects one past the bound', mixed(7), 6, true],
+    ['a deep branch after shallow ones', { a: [1, 2, { b: 3 }], z: objs(9) }, 8, true],
+  ])('nesting: %s', (_n, v, max, deeper) => {
+    expect(nestsDeeper(v, max)).toBe(deeper);
   });
 
   it('a field nested deeper than the bound refuses the document, however deep (no stack overflow)', () => {

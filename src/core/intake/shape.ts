@@ -206,14 +206,19 @@ export type Intake<T> = { ok: true; doc: T } | { ok: false; reason: string };
  * left out included. Walks a work list: the value may be nested far deeper than the call stack.
  */
 export function nestsDeeper(v: unknown, max: number): boolean {
-  const work: Array<[unknown, number]> = [[v, 0]];
-  for (let next = work.pop(); next; next = work.pop()) {
-    const [x, d] = next;
-    if (x === null || typeof x !== 'object') continue;
+  if (v === null || typeof v !== 'object') return false;
+  // Two plain stacks, of the objects still to look into and of their depths: a catalog of
+  // thousands of products is walked at every start without a pair allocated per object.
+  const objs: object[] = [v];
+  const depths: number[] = [0];
+  while (objs.length) {
+    const x = objs.pop()!;
+    const d = depths.pop()!;
     if (d + 1 > max) return true;
-    for (const k of Object.keys(x)) {
-      const c = (x as Obj)[k];
-      if (c !== null && typeof c === 'object') work.push([c, d + 1]);
+    const kids = Object.values(x);
+    for (let i = 0; i < kids.length; i++) {
+      const c: unknown = kids[i];
+      if (c !== null && typeof c === 'object') { objs.push(c); depths.push(d + 1); }
     }
   }
   return false;

@@ -33,7 +33,7 @@ export const FADE_RECHECK_MS = 30;
 export const FADE_TOLERANCE_PX = 2;
 const FADE_START_CHECKS_MS = [300, 1500];
 
-type RowEl = HTMLElement & { __sig?: string; __index?: number };
+type RowEl = HTMLElement & { __sig?: string; __index?: number; __drawn?: boolean };
 
 let list: HTMLElement | null = null;
 let box: HTMLElement | null = null;
@@ -68,12 +68,11 @@ export function updateCartUI(): void {
   box.classList.toggle('cart-empty', cart.length === 0);
 
   const sel = op.getSelectedCartIndex();
-  const mode = String(state.variantMode);
   const rows = list.children;
-  // Only rows whose signature or position changed are written to; the others are not touched.
+  // Only rows whose signature or position changed are written to; the others are not touched. A
+  // row kept out of sight is looked at when the list draws it again (drawRow), so a tap on a long
+  // bill reads the lines near the view only.
   for (let i = 0; i < cart.length; i++) {
-    const line = cart[i]!;
-    const sig = rowSig(line, i === sel, mode);
     let row = rows[i] as RowEl | undefined;
     if (!row) {
       row = document.createElement('div') as RowEl;
@@ -81,11 +80,8 @@ export function updateCartUI(): void {
       list.appendChild(row);
       cartSwipeAttach(row, list);
     }
-    if (row.__sig !== sig) {
-      render(rowTemplate(rowView(line), i, i === sel), row);
-      row.__sig = sig;
-    }
     if (row.__index !== i) { row.dataset.index = String(i); row.__index = i; }
+    if (row.__drawn !== false) drawRow(row, cart[i]!, i, sel);
   }
   while (rows.length > cart.length) list.lastElementChild!.remove();
   if (stepper.key !== null && (stepper.key !== key || (stepper.index ?? -1) >= cart.length)) { stepper.key = null; stepper.index = null; }
@@ -108,6 +104,14 @@ export function updateCartUI(): void {
   box.classList.toggle('can-move', cart.length > 0 && key === 'banco_t0' && state.rooms.length > 0);
   scheduleFades();
   runHooks('cartUIDrawn');
+}
+
+/** Writes a row when what it shows changed. */
+function drawRow(row: RowEl, line: CartLine, i: number, sel: number): void {
+  const sig = rowSig(line, i === sel, String(state.variantMode));
+  if (row.__sig === sig) return;
+  render(rowTemplate(rowView(line), i, i === sel), row);
+  row.__sig = sig;
 }
 
 // A new observation is delivered in the next frame, after its layout and before its paint: the
@@ -197,7 +201,10 @@ export function mountCartPanel(panel: HTMLElement): void {
   summaryEl = panel.querySelector<HTMLElement>('#cart-summary');
   if (!list) return;
   list.addEventListener('click', onRowTap);
-  rowWindow = createListWindow(list);
+  rowWindow = createListWindow(list, (row, i) => {
+    const line = op.getCurrentTableCart()[i];
+    if (line) drawRow(row as RowEl, line, i, op.getSelectedCartIndex());
+  });
   list.addEventListener('scroll', () => {
     updateFades();
     rowWindow?.follow(stepper.key === currentKey() && stepper.index !== null ? [stepper.index] : []);

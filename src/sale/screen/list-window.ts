@@ -6,7 +6,8 @@
 // a resize observer, which reports them after the browser's own layout: nothing here forces one.
 import { farMargin, inRange, NEAR_MARGIN_PX, pitchGuess, ROW_GAP_PX, rowsAround, type ListView } from './window';
 
-/** The class of a row that is kept in place but not drawn. */
+/** The class of a row that is kept in place but not drawn; its texts may lag behind its line
+ * until it is drawn again (the panel brings them up to date then). */
 export const OFF_CLASS = 'off';
 /** The wider margin is drawn this long after the last change or scroll, ms. */
 export const SETTLE_AFTER_MS = 250;
@@ -21,7 +22,8 @@ export interface ListWindow {
   follow(keep: readonly number[]): void;
 }
 
-export function createListWindow(list: HTMLElement): ListWindow {
+/** `onDraw` brings a row that was kept out of sight up to date just before it is drawn again. */
+export function createListWindow(list: HTMLElement, onDraw?: (row: HTMLElement, index: number) => void): ListWindow {
   const win = list.ownerDocument.defaultView ?? window;
   const rows = list.children as HTMLCollectionOf<Row>;
   const pitches: number[] = [];
@@ -41,8 +43,10 @@ export function createListWindow(list: HTMLElement): ListWindow {
   watch?.observe(list);
 
   function setDrawn(row: Row, i: number, on: boolean, guess: number): void {
+    const wasOff = row.__drawn === false;
     row.__drawn = on;
     if (on) {
+      if (wasOff) onDraw?.(row, i);
       row.classList.remove(OFF_CLASS);
       row.style.height = '';
       watch?.observe(row);
