@@ -101,4 +101,32 @@ describe('a long bill on the sale screen in Chromium', () => {
     expect(await wrap.getAttribute('class')).toContain('open');
     await closeTill(t);
   });
+
+  it('a row out of sight that loses the selection is marked so at once, and shows its new quantity when it comes back', async () => {
+    const t = await open();
+    const { page } = t;
+    const marked = () => page.locator('#cart-list .cart-item.selected').count();
+    // Margherita, the first line, selected at the top of the list...
+    await page.click('#products-container .product-card[data-id="1"]');
+    await expect.poll(() => selectedInSight(page)).toBe(true);
+    // ...then the list wheeled to its end and left alone, so the first row stops being drawn.
+    const box = (await page.locator('#cart-list').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let k = 0; k < 60; k++) await page.mouse.wheel(0, 400);
+    await expect.poll(() => page.locator('#cart-list .cart-item-wrap').first().getAttribute('class')).toContain('off');
+    // A line at the end selected: one row only is marked, the one in sight.
+    const last = await page.evaluate(() => (window.vnApp!.state.tableOrders.banco_t0 as { cart: Array<{ product: { id: number } }> }).cart.at(-1)!.product.id);
+    const tab = await page.evaluate((id) => window.vnApp!.state.products.find((p: { id: number }) => p.id === id).cat, last);
+    await page.click(`#categories-bar .tab-btn[data-id="${tab}"]`);
+    await page.click(`#products-container .product-card[data-id="${last}"]`);
+    await expect.poll(() => selected(page)).toBe(LINES - 1);
+    expect(await marked()).toBe(1);
+    // Margherita again: its row, out of sight, comes back with both pieces and the mark.
+    await page.locator('#categories-bar .tab-btn').first().click();
+    await page.click('#products-container .product-card[data-id="1"]');
+    await expect.poll(() => selectedInSight(page)).toBe(true);
+    expect((await inView(page))[0]).toMatchObject({ i: 0, shown: true, text: '3 Margherita' });
+    expect(await marked()).toBe(1);
+    await closeTill(t);
+  });
 });

@@ -70,8 +70,9 @@ export function updateCartUI(): void {
   const sel = op.getSelectedCartIndex();
   const rows = list.children;
   // Only rows whose signature or position changed are written to; the others are not touched. A
-  // row kept out of sight is looked at when the list draws it again (drawRow), so a tap on a long
-  // bill reads the lines near the view only.
+  // row kept out of sight is looked at when the list draws it again, so a tap on a long bill reads
+  // the lines near the view only; the rows losing and gaining the selection are written at once,
+  // so one row at most is marked selected.
   for (let i = 0; i < cart.length; i++) {
     let row = rows[i] as RowEl | undefined;
     if (!row) {
@@ -81,7 +82,7 @@ export function updateCartUI(): void {
       cartSwipeAttach(row, list);
     }
     if (row.__index !== i) { row.dataset.index = String(i); row.__index = i; }
-    if (row.__drawn !== false) drawRow(row, cart[i]!, i, sel);
+    if (row.__drawn !== false || i === sel || i === lastSel) drawRow(row, cart[i]!, i, sel);
   }
   while (rows.length > cart.length) list.lastElementChild!.remove();
   if (stepper.key !== null && (stepper.key !== key || (stepper.index ?? -1) >= cart.length)) { stepper.key = null; stepper.index = null; }
