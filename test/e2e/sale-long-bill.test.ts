@@ -116,7 +116,7 @@ describe('a long bill on the sale screen in Chromium', () => {
     await expect.poll(() => page.locator('#cart-list .cart-item-wrap').first().getAttribute('class')).toContain('off');
     // A line at the end selected: one row only is marked, the one in sight.
     const last = await page.evaluate(() => (window.vnApp!.state.tableOrders.banco_t0 as { cart: Array<{ product: { id: number } }> }).cart.at(-1)!.product.id);
-    const tab = await page.evaluate((id) => window.vnApp!.state.products.find((p: { id: number }) => p.id === id).cat, last);
+    const tab = await page.evaluate((id) => window.vnApp!.state.products.find((p: { id: number }) => p.id === id)!.cat, last);
     await page.click(`#categories-bar .tab-btn[data-id="${tab}"]`);
     await page.click(`#products-container .product-card[data-id="${last}"]`);
     await expect.poll(() => selected(page)).toBe(LINES - 1);
