@@ -1,8 +1,9 @@
 // Start-up of the built till in headless Chromium on a device that already holds a shop of 5,000
 // products in 40 departments (a third with photos) in its local cache: the page's own work from
-// the navigation to the `revealApp` call, as time and as busy time of the page's main thread from
-// a trace; apart from it, when the till is shown (the boot animation's own fixed times follow the
-// call and are not the page's work). Median of runs, each in a fresh browser context.
+// the navigation to the `revealApp` call, as time, as busy time of the page's main thread from a
+// trace and as that thread's CPU time (which a busy machine inflates less); apart from it, when
+// the till is shown (the boot animation's own fixed times follow the call and are not the page's
+// work). Median of runs, each in a fresh browser context.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, QUIET_ARGS } from '../src/main/chromium';
 import { REVEAL_CALL_MARK, REVEALED_MARK } from '../src/core/startup/marks';
@@ -22,18 +23,29 @@ async function markAt(page: Page, name: string): Promise<number> {
   return page.evaluate((n) => performance.getEntriesByName(n)[0]!.startTime, name);
 }
 
-/** Busy time of the page's main thread from the navigation's first task to the reveal call, ms. */
-function busyUntilReveal(events: readonly TraceEvent[]): number {
+/**
+ * Busy time of the page's main thread from the navigation's first task to the reveal call, and
+ * that thread's CPU time over the same tasks (the task that makes the call counted up to it), ms.
+ */
+function busyUntilReveal(events: readonly TraceEvent[]): { busy: number; cpu: number } {
   const call = events.find((e) => e.name === REVEAL_CALL_MARK);
-  if (!call) return NaN;
+  if (!call) return { busy: NaN, cpu: NaN };
   const nav = events.find((e) => e.name === 'navigationStart' && e.pid === call.pid);
   const from = nav?.ts ?? 0;
   let busy = 0;
-  for (const e of events) {
-    if (e.pid !== call.pid || e.tid !== call.tid || e.ph !== 'X' || e.name !== 'RunTask' || e.ts < from || e.ts > call.ts) continue;
-    busy += Math.min(e.ts + (e.dur ?? 0), call.ts) - e.ts;
+  let cpu = 0;
+  let end = -1;
+  const tasks = events.filter((e) => e.pid === call.pid && e.tid === call.tid && e.ph === 'X' && e.name === 'RunTask' && e.ts >= from && e.ts <= call.ts)
+    .sort((a, b) => a.ts - b.ts);
+  for (const e of tasks) {
+    // A task inside a task (a nested loop) is part of the outer one's time.
+    if (e.ts < end) continue;
+    end = e.ts + (e.dur ?? 0);
+    const part = Math.min(end, call.ts) - e.ts;
+    busy += part;
+    cpu += e.dur ? (e.tdur ?? 0) * (part / e.dur) : 0;
   }
-  return busy / 1000;
+  return { busy: busy / 1000, cpu: cpu / 1000 };
 }
 
 async function run(browser: Browser, url: string, catalog: object, i: number) {
@@ -47,9 +59,9 @@ async function run(browser: Browser, url: string, catalog: object, i: number) {
     await page.goto(url + '/');
     const call = await markAt(page, REVEAL_CALL_MARK);
     const shown = await markAt(page, REVEALED_MARK);
-    const busy = busyUntilReveal(await stop());
+    const { busy, cpu } = busyUntilReveal(await stop());
     const products = await page.evaluate(() => (window.vnApp!.state.products as unknown[]).length);
-    return { call, shown, busy, products };
+    return { call, shown, busy, cpu, products };
   } finally {
     await context.close();
   }
@@ -68,7 +80,7 @@ async function main(): Promise<void> {
     if (rs.some((r) => r.products !== DEPARTMENTS * PER_DEPT)) throw new Error('the till did not start on the cached shop');
     console.log(`${DEPARTMENTS * PER_DEPT} cached products, ${RUNS} runs, medians:`);
     console.log(`  page work from navigation to the revealApp call: ${ms(median(rs.map((r) => r.call)))}`
-      + ` (main thread busy ${ms(median(rs.map((r) => r.busy)))})`);
+      + ` (main thread busy ${ms(median(rs.map((r) => r.busy)))}, its CPU time ${ms(median(rs.map((r) => r.cpu)))})`);
     console.log(`  till shown after the boot animation: ${ms(median(rs.map((r) => r.shown)))}`);
   } finally {
     await browser.close();

@@ -155,7 +155,8 @@ function report(lines: number, throttle: number, r: RunResult): void {
   console.log(`bill of ${lines} lines, ${cpu}: pointer to frame median ${ms(r.median)}, p95 ${ms(r.p95)}, max ${ms(r.max)} (${TAPS} taps)`);
   console.log(`  per tap (trace of ${TRACE_TAPS}): layouts ${w.layouts.toFixed(1)} over ${Math.round(w.layoutObjects)} objects, `
     + `style ${ms(w.ms.style)}, layout ${ms(w.ms.layout)}, hit test ${ms(w.ms.hitTest)} (${w.hitTests.toFixed(1)}), `
-    + `pre-paint ${ms(w.ms.prePaint)}, paint ${ms(w.ms.paint)}, layerize ${ms(w.ms.layerize)}, script ${ms(w.ms.script)}`);
+    + `pre-paint ${ms(w.ms.prePaint)}, paint ${ms(w.ms.paint)}, layerize ${ms(w.ms.layerize)}, script ${ms(w.ms.script)}; `
+    + `main thread CPU ${ms(w.cpu)}`);
   for (const [name, t] of r.top) console.log(`    ${ms(t)}  ${name}`);
 }
 

@@ -10,6 +10,8 @@ export interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Thread (CPU) time of a complete event, µs. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: Record<string, any>;
@@ -60,10 +62,14 @@ export interface WindowWork {
   hitTests: number;
   /** Where the layouts of the window started, with how often. */
   layoutRoots: Record<string, number>;
+  /** CPU time of the main thread's tasks that started in the window, ms: the thread's own time,
+   * which other programs on a busy machine inflate far less than the wall-clock figures. */
+  cpu: number;
 }
 
 const emptyWork = (): WindowWork => ({
   ms: Object.fromEntries(Object.keys(WORK).map((k) => [k, 0])) as Record<WorkKind, number>, layouts: 0, layoutObjects: 0, hitTests: 0, layoutRoots: {},
+  cpu: 0,
 });
 
 /** Complete events of the main thread with their end, nested begin/end pairs joined. */
@@ -104,9 +110,12 @@ export function windows(events: readonly TraceEvent[], startMark: string, endMar
   return wins.map((w) => {
     const out = emptyWork();
     const lastEnd: Partial<Record<WorkKind, number>> = {};
+    let taskEnd = -1;
     for (const e of all) {
       if (e.ts < w.from) continue;
       if (e.ts > w.to) break;
+      // A task inside a task (a nested loop) is part of the outer one's time.
+      if (e.name === 'RunTask' && e.ts >= taskEnd) { taskEnd = e.end; out.cpu += (e.tdur ?? 0) / 1000; }
       const kind = kindOf.get(e.name);
       if (!kind) continue;
       if ((lastEnd[kind] ?? -1) > e.ts) continue;
@@ -135,6 +144,7 @@ export function meanWork(ws: readonly WindowWork[]): WindowWork {
     out.layouts += w.layouts / ws.length;
     out.layoutObjects += w.layoutObjects / ws.length;
     out.hitTests += w.hitTests / ws.length;
+    out.cpu += w.cpu / ws.length;
     for (const [n, c] of Object.entries(w.layoutRoots)) out.layoutRoots[n] = (out.layoutRoots[n] ?? 0) + c / ws.length;
   }
   return out;
