@@ -40,6 +40,7 @@ import '../core/catalog-sync/page';
 import '../orders/send';
 import '../orders/exchange';
 import '../orders/notes/page';
+import '../orders/notes/form/page';
 // Last: the boot step (local cache, saving, cloud load) runs once every module has registered.
 import '../core/startup/page';
 

@@ -18,13 +18,13 @@ const INERT: Record<string, readonly string[]> = {
   'non-fiscal pill': ['updateNonFiscalPill'],
   'barcode reader and scale': ['sbOpen', 'processBarcodeInput'],
   'stand-up orders, order notes, kitchen tickets from other devices': [
-    'openStandView', 'onpPickItem', 'onpTap', 'opRefresh', 'openOperators', 'onItems', 'onpDept', 'onRenderItems',
-    'onNewNote', 'onSaveNote', 'onPrintNow', 'onView', 'onEditNote', 'onTick', 'onAlertClose',
+    'openStandView', 'opRefresh', 'openOperators', 'onPrintNow', 'onView', 'onTick', 'onAlertClose',
+    'onNextStandNum', 'standOpName', 'standOpId',
   ],
   'cash drawer and recycler': [
     'emitFiscalReceiptWithCashChanger', 'ccScaricoInit',
   ],
-  'online menu and delivery (beyond the loader\'s stubs)': ['dmApplyFeatures', 'dmSiteChanged', 'dlvPublishNow', 'impDlvSync'],
+  'online menu and delivery (beyond the loader\'s stubs)': ['dmApplyFeatures', 'dmSiteChanged', 'dlvPublishNow', 'impDlvSync', 'dmGetFee'],
   'add-ons editor': ['migrateVariantsPerDept', 'renderGlobalVariantsConfigList'],
   'updates, remote help': ['appUpdOpenFromMenu', 'openRemoteHelp',
     'appUpdWatch', 'showNotice', 'syncSoftwareVersion'],

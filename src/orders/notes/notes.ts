@@ -119,6 +119,12 @@ export function createOrderNotes(deps: NotesDeps) {
     else deps.view.draw(chrome(deps.form().shown), null);
   }
 
+  /** The form takes the dialog: the list and its header buttons give way. */
+  function showForm(): void {
+    listShown = false;
+    deps.view.draw(chrome(true), null);
+  }
+
   function openOrderNotes(): void {
     s.onStand = false;
     deps.view.open();
@@ -274,7 +280,7 @@ export function createOrderNotes(deps: NotesDeps) {
   }
 
   return {
-    openOrderNotes, onShowList, onPickDay, onExitSave, onDeleteNote, onUpdateBadge, onPrepUpdate, onPurgeDay,
+    openOrderNotes, onShowList, showForm, closeDialog, onPickDay, onExitSave, onDeleteNote, onUpdateBadge, onPrepUpdate, onPurgeDay,
     onAutoOpen, oauRender, oauSetOn, oauSetQuick, oauChange, oauSave, oauApply, oauClose,
     onAutoStatus, onQuickStatus, onQuickToggle, onAutoPersist, onAutoRestore, refresh,
     listShown: () => listShown,

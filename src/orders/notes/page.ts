@@ -40,6 +40,12 @@ for (const name of ['onNewNote', 'onSaveNote', 'onPrintNow', 'onView', 'onEditNo
 }
 
 export const NOTES_MODAL_ID = 'order-notes-modal';
+/** The element the form draws into, inside the dialog. */
+export const FORM_VIEW_ID = 'on-form-view';
+
+/** The form as the list sees it; the form's page file puts itself here. */
+let formPort: { shown: () => boolean; filled: () => boolean } = { shown: () => false, filled: () => false };
+export function setFormPort(p: typeof formPort): void { formPort = p; }
 export const PREP_EVERY_MS = 30_000;
 
 function pageView(): NotesView {
@@ -109,8 +115,7 @@ export const notes = createOrderNotes({
   later: (fn, ms) => { setTimeout(fn, ms); },
   tick: () => op.onTick(),
   alertClose: () => op.onAlertClose(),
-  // The form draws itself into the dialog's form view; until it is on the page the list is all there is.
-  form: () => ({ shown: false, filled: false }),
+  form: () => ({ shown: formPort.shown(), filled: formPort.filled() }),
   saveNote: () => op.onSaveNote(),
   standViewShown: () => state.currentMainView === 'stand',
   redrawStandView: () => undefined,

@@ -110,7 +110,7 @@ export function chromeHtml(c: ChromeView, a: ChromeActions, body: TemplateResult
       <div class="on-title-wrap"><h3 id="on-title">${c.title}</h3>
         <span id="on-prep" class="on-prep ${c.prep.zero ? 'zero' : ''}" ?hidden=${c.stand}>${c.prep.text}</span></div>
       <div class="on-head-actions">
-        ${c.stand ? nothing : html`<button type="button" id="on-auto-btn" class="on-set" title="Stampa automatica e avviso prima dell'orario"
+        ${c.stand || c.formShown ? nothing : html`<button type="button" id="on-auto-btn" class="on-set" title="Stampa automatica e avviso prima dell'orario"
           @click=${a.autoOpen}><span class="on-dot ${c.autoOn ? 'lit' : ''}"></span>Stampa e Avvisa<small>${c.leadShort}</small></button>
         <button type="button" id="on-quick-btn" class="on-set" title="Stampa rapida: stampa subito l'appunto quando lo salvi"
           aria-pressed=${c.quickOn ? 'true' : 'false'} @click=${a.quickToggle}><span class="on-dot ${c.quickOn ? 'lit' : ''}"></span>Stampa rapida</button>`}
