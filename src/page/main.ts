@@ -1,12 +1,12 @@
 // Page entry: the core and the subsystems start from here. The head and the frame come first.
 import '../core/head/boot';
 import '../core/frame/boot';
-import '../core/state/page';
 import '../core/cloud/page-boot';
 import '../core/modules/page';
 import '../core/users/page';
 import '../core/account/page';
 import '../core/settings-menu/page';
+import '../core/appearance/page';
 import '../printing/transport/page';
 import '../printing/settings';
 import '../printing/prebill';
@@ -29,6 +29,7 @@ import '../payments/drawer';
 import '../fiscal/nonfiscal';
 import '../fiscal/rt/editor';
 import '../sale/cart/page';
+import '../sale/numpad/page';
 import '../sale/dough/page';
 import '../sale/tables/page';
 import '../sale/gifts/page';

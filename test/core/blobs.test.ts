@@ -1,6 +1,5 @@
 import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest';
 import { provide, addHook, resetExtensionPoints, withdraw } from '../../src/core/hooks';
-import { installKeptSettings } from '../../src/core/state/kept-settings';
 import { setNumpadDecimals, setNumpadMax, setNumpadMode, setNumpadVisible } from '../../src/sale/numpad/ops';
 import { setVariantMode } from '../../src/sale/choice/ops';
 import { state, resetState, DEFAULT_ROOMS, DEFAULT_RECEIPT_HEADER, defaultCashChangerConfig } from '../../src/core/state';
@@ -18,7 +17,6 @@ function withSettingOwners(): void {
   provide('setNumpadMode', setNumpadMode);
   provide('setNumpadVisible', setNumpadVisible);
   provide('setVariantMode', setVariantMode);
-  installKeptSettings();
 }
 afterEach(() => { vi.useRealTimers(); });
 

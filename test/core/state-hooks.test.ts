@@ -3,7 +3,6 @@ import {
   op, provide, wrap, isProvided, isAvailable, addHook, runHooks, resetExtensionPoints, callOp, defineOperation, standIn, withdraw,
   operationsReport,
 } from '../../src/core/hooks';
-import { installKeptSettings } from '../../src/core/state/kept-settings';
 import { installNumpadOps } from '../../src/sale/numpad/ops';
 import { installProductChoice } from '../../src/sale/choice/ops';
 import { state, resetState, DEFAULT_ROOMS, DEFAULT_RECEIPT_HEADER } from '../../src/core/state';
@@ -43,19 +42,17 @@ describe('operations', () => {
     expect(n).toEqual([2]);
   });
 
-  it('setter defaults do nothing; the owners and the kept settings keep the value in the state', () => {
+  it('setter defaults do nothing; the owners keep the value in the state', () => {
     op.setNumpadMode('compact');
     op.changeProductColumns(12);
     expect([state.numpadMode, state.productColumns]).toEqual(['on', 4]);
     installNumpadOps();
     installProductChoice();
-    installKeptSettings();
     op.setNumpadMode('compact', false);
     op.setVariantMode('off', false);
     op.setNumpadMax('12,345', false);
-    op.changeProductColumns(12, false);
-    expect([state.numpadMode, state.numpadVisible, state.variantMode, state.askVariants, state.numpadMax, state.productColumns])
-      .toEqual(['compact', true, 'off', false, 12.35, 9]);
+    expect([state.numpadMode, state.numpadVisible, state.variantMode, state.askVariants, state.numpadMax])
+      .toEqual(['compact', true, 'off', false, 12.35]);
   });
 
   it('have one owner: a second provide throws and names both, a second default too', () => {

@@ -82,7 +82,7 @@ describe('10 % off 2,75 paid in cash: the receipt charges the till\'s 2,48', () 
     const t = await open({ model, port: printer.port });
     const p = t.page;
     await p.click('#products-container .product-card[data-id="1"]');
-    await p.click('#bottom-bar [data-bb="sconto"]');
+    await p.click('#bottom-actions-bar [data-bb="sconto"]');
     const chooser = p.locator('#discount-split-picker.active');
     if (await chooser.count()) await chooser.locator('[data-offer="sconto"]').click();
     const disc = p.locator('#discount-modal.active');

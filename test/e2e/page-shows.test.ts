@@ -108,7 +108,7 @@ describe('pages that are not the till', () => {
     const p = t.page;
     await p.waitForSelector('#shop-key-needed');
     expect(await p.isVisible('#shop-key-needed input[name="shop-key"]')).toBe(true);
-    expect(await p.locator('#app-container, .pay-btn, #bottom-bar').count()).toBe(0);
+    expect(await p.locator('#app-container, .pay-btn, #bottom-actions-bar').count()).toBe(0);
     await closeTill(t);
   });
 
@@ -117,7 +117,7 @@ describe('pages that are not the till', () => {
     const p = t.page;
     await p.waitForSelector('#menu-view');
     expect(await p.textContent('#menu-view')).toBe(NA);
-    expect(await p.locator('#app-container, .pay-btn, #bottom-bar, #shop-key-needed').count()).toBe(0);
+    expect(await p.locator('#app-container, .pay-btn, #bottom-actions-bar, #shop-key-needed').count()).toBe(0);
     await closeTill(t);
   });
 });

@@ -73,7 +73,7 @@ const rows = (p: Page) => p.$$eval('#cart-list .cart-item', (els) => els.map((e)
   e.querySelector('.ci-unit')?.textContent?.trim() ?? '', e.querySelector('.ci-total')!.textContent,
 ]));
 const total = (p: Page) => p.locator('#cart-total').innerText();
-const bb = (p: Page, key: string) => p.locator(`#bottom-bar [data-bb="${key}"]`);
+const bb = (p: Page, key: string) => p.locator(`#bottom-actions-bar [data-bb="${key}"]`);
 
 async function payCash(t: TillPage): Promise<void> {
   const before = rch.arrivals().length;

@@ -46,7 +46,7 @@ const lastToast = (p: Page) => p.locator('#toast-stack .toast').last().innerText
 
 /** The bottom bar's "Sconto"; where the chooser also offers the split, its "Sconto". */
 async function openDiscount(p: Page) {
-  await p.click('#bottom-bar [data-bb="sconto"]');
+  await p.click('#bottom-actions-bar [data-bb="sconto"]');
   const chooser = p.locator('#discount-split-picker.active');
   if (await chooser.count()) await chooser.locator('[data-offer="sconto"]').click();
   const disc = p.locator('#discount-modal.active');

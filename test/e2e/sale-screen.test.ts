@@ -196,7 +196,7 @@ describe('the sale screen in Chromium', () => {
     mkdirSync('test-results', { recursive: true });
     await page.screenshot({ path: `test-results/sale-screen-${width}x${height}.png` });
     // Nothing of the screen spills out of the window.
-    const over = await page.evaluate(() => ['#app-header', '#cart-section-box', '#bottom-bar', '#products-container', '#pay-group']
+    const over = await page.evaluate(() => ['#app-header', '#cart-section-box', '#bottom-actions-bar', '#products-container', '#pay-group']
       .filter((s) => { const r = document.querySelector(s)!.getBoundingClientRect(); return r.right > innerWidth + 1 || r.bottom > innerHeight + 1; }));
     expect(over).toEqual([]);
     expect(pageErrors).toEqual([]);

@@ -167,7 +167,7 @@ describe('a table\'s pre-bill', () => {
     expect(await p.locator('#tables-container .table-card[data-table="4"] .tc-state').textContent()).toBe('Libero');
     await expect.poll(() => p.locator('#preconto-center-notice').count(), { timeout: 5000 }).toBe(0);
     // Switched off (as a saved setting is applied at start), the bar hides the button.
-    const button = p.locator('#bottom-bar [data-bb="preconto"]');
+    const button = p.locator('#bottom-actions-bar [data-bb="preconto"]');
     await p.evaluate(() => (window.vnApp as Vn).op.setPrecontoOn(false, false));
     expect(await button.isVisible()).toBe(false);
     await p.evaluate(() => (window.vnApp as Vn).op.setPrecontoOn(true, false));

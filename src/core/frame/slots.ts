@@ -28,11 +28,11 @@ export type SlotName =
   | 'bottom.parcheggio'
   /** "Omaggio", shown while gifts are on (sale/gifts). */
   | 'bottom.omaggio'
-  /** "Cerca", the product search (sale/search). */
-  | 'bottom.search'
   /** "Cassetto", the last button of the bottom bar's group (payments/drawer). */
   | 'bottom.drawer'
-  /** The settings menu with its gear, at the end of the bottom bar (core/settings-menu). */
+  /** The bottom bar with its clock and button group (core/bottom-bar). */
+  | 'bottom.bar'
+  /** The settings menu with its gear, first in the bottom bar's button group (core/settings-menu). */
   | 'bottom.settings'
   /** The sync indicator beside the gear, inside the settings menu's wrapper (core/cloud). */
   | 'settings.sync'
@@ -43,7 +43,13 @@ export type SlotName =
   /** The count of open tables in the cart header (sale/tables). */
   | 'cart-head.tables'
   /** The chip of the loyalty card attached to the bill, under the cart header (payments/loyalty). */
-  | 'cart-head.loyalty';
+  | 'cart-head.loyalty'
+  /** The numpad's fields in the "Aspetto e layout" dialog (sale/numpad). */
+  | 'grafica.numpad'
+  /** The group "Aggiunte al prodotto" in the "Aspetto e layout" dialog (sale/choice). */
+  | 'grafica.variants'
+  /** The gift's payment number of the fiscal printer in the "Aspetto e layout" dialog (fiscal/rt). */
+  | 'grafica.omaggio-pay';
 
 export const SLOT_ATTR = 'data-slot';
 

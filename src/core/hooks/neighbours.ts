@@ -1,7 +1,7 @@
 // The page-wide operations the core calls or offers, with the results they give until their
 // owners provide them: redraws and setters do nothing, lists are empty, transports report "no
 // channel", questions answer no. A default holds no rule: each rule lives once, in its owner's
-// folder (the settings kept for screens not built yet: core/state/kept-settings.ts).
+// folder.
 import { defineOperation, type AnyFn } from './registry';
 import { DEFAULT_COLOR, type CatalogData, type CartLine, type Discount, type GlobalVariant, type Product } from '../state';
 

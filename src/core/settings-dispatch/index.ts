@@ -6,6 +6,7 @@ import { defineOperation, provide } from '../hooks';
 import { showToast } from '../frame';
 import type { PermissionKey } from '../users/perms';
 import { isSettingsKey, type SettingsKey } from './keys';
+import { closeSettingsMenu } from '../settings-menu/close';
 
 export * from './keys';
 
@@ -59,10 +60,6 @@ export function settingsKeyPerm(key: unknown): PermissionKey | null {
 /** The registered keys (diagnostics and the dimming of controls). */
 export function registeredSettingsKeys(): SettingsKey[] {
   return [...editors.keys()];
-}
-
-function closeSettingsMenu(): void {
-  globalThis.document?.getElementById('settings-dropdown')?.classList.remove('show');
 }
 
 export function openPinModal(key: string): void {

@@ -11,7 +11,10 @@ import { ICON_PATHS, MENU_SECTIONS, type IconName, type MenuItem } from './items
 import {
   TILE_DEFS, UPDATE_TILE, WAREHOUSE_TILE, planSettingsView, securitySubtitle, type SettingsView, type TileLive,
 } from './tiles';
+import { MENU_ID } from './close';
 import './settings-menu.css';
+
+export { MENU_ID };
 
 declare module '../hooks/registry' {
   interface Operations {
@@ -31,7 +34,6 @@ for (const name of ['toggleDropdown', 'lkpOpenSettings', 'mgOpen', 'appUpdOpenFr
   defineOperation(name, () => undefined);
 }
 
-export const MENU_ID = 'settings-dropdown';
 /** The click that opened the menu from the till functions page must not close it again. */
 export const KEEP_OPEN_MS = 400;
 export const LIVE_REFRESH_MS = 40;

@@ -17,7 +17,7 @@ export const REVEAL_HARD_MS = 3200;
 export const BOOT_LOGO_FINISH_MS = 300;
 
 /** The six elements whose boxes make the layout signature. */
-export const LAYOUT_SELECTORS = ['#app-header', '#cart-section-box', '#bottom-bar', '#products-container', '#view-pos', '.product-card'];
+export const LAYOUT_SELECTORS = ['#app-header', '#cart-section-box', '#bottom-actions-bar', '#products-container', '#view-pos', '.product-card'];
 
 /** Boxes rounded to whole pixels ("-" for a missing element) and the font state, joined by "|". */
 export function layoutSignature(doc: Document): string {

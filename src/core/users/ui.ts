@@ -6,6 +6,7 @@ import { OP_ATTR, PERM_UI, permUiPerm, permUiSelector } from './controls';
 import type { PinKey } from './pin-pad';
 import { showToast } from '../frame';
 import { fillSlot, redrawSlot } from '../frame/slots';
+import { closeSettingsMenu } from '../settings-menu/close';
 import './users.css';
 
 const HOST_ID = 'user-overlay-host';
@@ -162,7 +163,7 @@ export function installUsersUi(doc: Document = document): void {
   session.view = {
     refresh: () => userUpdateUI(doc),
     toast: showToast,
-    closeSettingsMenu: () => doc.getElementById('settings-dropdown')?.classList.remove('show'),
+    closeSettingsMenu: () => closeSettingsMenu(doc),
   };
   const win = doc.defaultView ?? window;
   for (const type of ['keydown', 'keypress', 'keyup'] as const) win.addEventListener(type, onKey as EventListener, true);

@@ -5,6 +5,7 @@
 import { defineOperation, op, provide } from '../../core/hooks';
 import { askConfirm, showToast } from '../../core/frame';
 import { registerSettingsEditor } from '../../core/settings-dispatch';
+import { closeSettingsMenu } from '../../core/settings-menu/close';
 import { state } from '../../core/state';
 import { sendPrintJobToPrinter } from '../../printing/transport/page';
 import { dayKeyOf, pageDatePicker } from '../../orders/pickers';
@@ -36,9 +37,6 @@ function deviceStore(): KeyValue | null {
 const memory = createDocMemory({ kv: deviceStore, payTotal: payTotalOf });
 
 const send = (p: FiscalPrinter, cmds: readonly string[], opts?: { separate?: boolean }) => sendPrintJobToPrinter(p, cmds, opts);
-
-/** The settings menu closes before a fiscal dialog opens. */
-const closeSettingsMenu = () => document.getElementById('settings-dropdown')?.classList.remove('show');
 
 const zclosing = createZClosing({
   printers: () => state.fiscalPrintersConfig,

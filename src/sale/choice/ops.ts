@@ -10,6 +10,7 @@ import { closeModal, isModalOpen, modalHost, openModal, vnToast } from '../cart/
 import { copyFormat } from '../cart/model';
 import { getCurrentTableCart, selectCartRow } from '../cart/ops';
 import { isCopertoItem } from '../tables/model';
+import { redrawSlot } from '../../core/frame/slots';
 import {
   applyVariantsToUnits, canVariantModal, clampPieces, cleanNote, formatPriceText, ivmBuildOpts, ivmPrice, lineBasePrice,
   optionChip, optionMatches, optionTag, pickerTitle, sameOption, tapDecision, variantsForDept,
@@ -246,21 +247,17 @@ export function confirmProductWithVariants(): void {
 export function setVariantMode(mode: string, save = true): void {
   state.variantMode = mode === 'off' ? 'off' : 'ask';
   state.askVariants = state.variantMode === 'ask';
-  if (typeof document !== 'undefined') {
-    const sel = document.getElementById('variant-mode-select') as HTMLSelectElement | null;
-    if (sel) sel.value = state.variantMode;
-  }
+  redrawSlot('grafica.variants');
   if (save) void op.saveAppDataNow();
 }
 
-/** The setting "Aggiunte al prodotto" in the display settings dialog (hidden in the retail layout). */
+/** The group "Aggiunte al prodotto" of the "Aspetto e layout" dialog (the retail layout hides it). */
 export function variantModeSettingsTemplate() {
-  if (state.posLayout === 'retail') return nothing;
-  return html`<label for="variant-mode-select">Aggiunte al prodotto</label>
-    <select id="variant-mode-select" .value=${state.variantMode === 'off' ? 'off' : 'ask'}
+  return html`<div class="gr-field" id="fg-ask-variants"><label for="ask-variants-select">Aggiunte al prodotto</label>
+    <select id="ask-variants-select" .value=${state.variantMode === 'off' ? 'off' : 'ask'}
       @change=${(e: Event) => setVariantMode((e.target as HTMLSelectElement).value)}>
-      <option value="ask">Abilita (tocca una riga del conto)</option><option value="off">Disabilita</option>
-    </select>`;
+      <option value="ask">Abilita: tieni premuto il prodotto o tocca la riga nel conto</option><option value="off">Disabilita</option>
+    </select></div>`;
 }
 
 defineOperation('openProductVariantPicker', () => undefined);

@@ -120,7 +120,7 @@ export function mountNumpad(el: HTMLElement): () => void {
   return () => { undo.forEach((u) => u()); if (mounted === el) mounted = null; };
 }
 
-/** The numpad's controls in the display settings dialog. */
+/** The numpad's fields in the "Aspetto e layout" dialog; each applies and saves at once. */
 export function numpadSettingsTemplate(): TemplateResult {
   const onMaxInput = (e: Event) => {
     const f = e.target as HTMLInputElement;
@@ -132,22 +132,23 @@ export function numpadSettingsTemplate(): TemplateResult {
   };
   // While the field has the focus, a redraw does not rewrite what is being typed.
   const maxText = state.numpadMax > 0 ? npMaxFmtCents(String(Math.round(state.numpadMax * 100))) : '';
+  const typing = document.activeElement?.id === 'numpad-max-input';
   return html`<div class="np-settings">
-    <label for="np-mode">Tastierino</label>
-    <select id="np-mode" .value=${state.numpadMode} @change=${(e: Event) => setNumpadMode((e.target as HTMLSelectElement).value)}>
+    <div class="gr-field"><label for="numpad-visible-select">Tastierino</label>
+    <select id="numpad-visible-select" .value=${state.numpadMode} @change=${(e: Event) => setNumpadMode((e.target as HTMLSelectElement).value)}>
       <option value="on">Abilita</option><option value="compact">Riduci</option><option value="off">Disabilita</option>
-    </select>
-    <label for="np-decimals">Centesimi tastierino</label>
-    <select id="np-decimals" .value=${state.numpadDecimals ? '1' : '0'} @change=${(e: Event) => setNumpadDecimals((e.target as HTMLSelectElement).value === '1')}>
-      <option value="1">Abilita</option><option value="0">Disabilita</option>
-    </select>
-    <label for="np-max">Importo massimo tastierino (€)</label>
-    <input id="np-max" inputmode="numeric" placeholder="Nessun limite"
-      .value=${document.activeElement?.id === 'np-max' ? (document.getElementById('np-max') as HTMLInputElement).value : maxText}
+    </select></div>
+    <div class="gr-field"><label for="numpad-decimals-select">Centesimi tastierino</label>
+    <select id="numpad-decimals-select" .value=${state.numpadDecimals ? 'on' : 'off'} @change=${(e: Event) => setNumpadDecimals((e.target as HTMLSelectElement).value === 'on')}>
+      <option value="on">Abilita</option><option value="off">Disabilita</option>
+    </select></div>
+    <div class="gr-field"><label for="numpad-max-input">Importo massimo tastierino (€)</label>
+    <input id="numpad-max-input" inputmode="decimal" placeholder="Nessun limite"
+      .value=${typing ? (document.getElementById('numpad-max-input') as HTMLInputElement).value : maxText}
       @input=${onMaxInput} @change=${onMaxChange}>
-    <div class="help">Se digiti un importo più alto, il tastierino lo blocca. Lascia vuoto per nessun limite.</div>
-    <label for="np-size">Dimensione tastierino</label>
-    <select id="np-size" .value=${state.numpadSize ?? 'n'} @change=${(e: Event) => setNumpadSize((e.target as HTMLSelectElement).value)}>
+    <div class="help">Se digiti un importo più alto, il tastierino lo blocca. Lascia vuoto per nessun limite.</div></div>
+    <div class="gr-field"><label for="numpad-size-select">Dimensione tastierino</label>
+    <select id="numpad-size-select" .value=${state.numpadSize ?? 'n'} @change=${(e: Event) => setNumpadSize((e.target as HTMLSelectElement).value)}>
       <option value="n">Normale</option><option value="m">Medio (numeri tondi)</option><option value="g">Grande (numeri tondi)</option>
-    </select></div>`;
+    </select></div></div>`;
 }

@@ -2,8 +2,8 @@
 // cart panel, the bottom bar), the bill rows and the summary. Controls that call a page-wide
 // operation carry `data-op`, so the permission guard stands in front of them. The frame offers
 // named slots (`data-slot`, core/frame/slots.ts) where other folders draw their own controls: the
-// brand and the product search, the navigation, the user chip, the bottom bar's parking, gift and
-// search buttons, the settings menu, the bill's context and table count, the loyalty chip.
+// brand and the product search, the navigation, the user chip, the bottom bar (core/bottom-bar),
+// the bill's context and table count, the loyalty chip.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { RowView, Summary } from './rows';
 
@@ -37,18 +37,7 @@ export const screenTemplate = (): TemplateResult => html`
       <div id="tables-container"></div>
     </section>
     <section id="view-stand" class="main-view" style="display:none"></section>
-    <footer id="bottom-bar">
-      <div class="actions-group">
-        <button type="button" class="bb-btn" data-bb="preconto" data-op="printPreconto">Preconto</button>
-        <button type="button" class="bb-btn" data-bb="sconto" data-op="openDiscountSplitPicker">Sconto</button>
-        <span class="slot" data-slot="bottom.parcheggio"></span>
-        <button type="button" class="bb-btn" data-bb="meta" data-op="openHalfHalf">Metà</button>
-        <span class="slot" data-slot="bottom.omaggio"></span>
-        <span class="slot" data-slot="bottom.search"></span>
-        <span class="slot" data-slot="bottom.drawer"></span>
-      </div>
-      <span class="slot" data-slot="bottom.settings"></span>
-    </footer>
+    <div class="slot" data-slot="bottom.bar"></div>
   </div>
   <aside id="cart-section-box" class="mode-banco cart-empty">
     <div class="cart-head">

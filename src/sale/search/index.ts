@@ -53,9 +53,6 @@ const magnifier = html`<svg viewBox="0 0 24 24" width="22" height="22" aria-hidd
 export const searchButtonTemplate = () => html`<button type="button" id="btn-prod-search" class="hdr-search" title="Cerca prodotto"
   aria-label="Cerca prodotto" data-op="openProductSearch">${magnifier}</button>`;
 
-/** The bottom bar's "Cerca". */
-export const searchBarButtonTemplate = () => html`<button type="button" class="bb-btn" data-bb="cerca" data-op="openProductSearch"
-  title="Cerca prodotto">Cerca</button>`;
 
 export function installProductSearch(): () => void {
   const undo = [

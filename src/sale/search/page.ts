@@ -1,8 +1,7 @@
-// Product search on the till page: the operations, the header's search button and the bottom bar's "Cerca".
+// Product search on the till page: the operations and the header's search button.
 import { render } from 'lit-html';
 import { fillSlot } from '../../core/frame/slots';
-import { installProductSearch, searchBarButtonTemplate, searchButtonTemplate } from './index';
+import { installProductSearch, searchButtonTemplate } from './index';
 
 installProductSearch();
 fillSlot('header.search', 'sale/search', (host) => render(searchButtonTemplate(), host));
-fillSlot('bottom.search', 'sale/search', (host) => render(searchBarButtonTemplate(), host));

@@ -6,7 +6,7 @@
 // table: a key no screen shows, which scans, pay and gift buttons then acted on, and which a reload
 // reopened. `currentRoomId` and `currentTableNumber` now always name the bill last opened.
 import { html, render } from 'lit-html';
-import { defineOperation, op, provide, runHooks } from '../../core/hooks';
+import { addHook, defineOperation, op, provide, runHooks } from '../../core/hooks';
 import { BANCO_ROOM, state, tableKey } from '../../core/state';
 import { fillSlot, redrawSlot, slotsDrawn } from '../../core/frame/slots';
 import { newTableOrder } from '../cart/model';
@@ -247,6 +247,14 @@ export function installViews(): () => void {
   if (typeof document !== 'undefined') {
     watchRoomsBar();
     undo.push(
+      // The counter's name follows the layout model: the header button and, at the counter, the bill's label.
+      addHook('posLayoutChanged', () => {
+        if (context.label === 'Banco' || context.label === 'Acquisti') {
+          context = { ...context, label: bancoLabel() };
+          redrawSlot('cart-head.context');
+        }
+        updateNavState();
+      }),
       fillSlot('header.nav', 'sale/views', drawNav),
       fillSlot('cart-head.context', 'sale/views', (host) => render(contextTemplate(context), host)),
     );
