@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { provide, resetExtensionPoints } from '../../src/core/hooks';
+import { resetExtensionPoints } from '../../src/core/hooks';
 import { state, resetState } from '../../src/core/state';
 import { applyAppData } from '../../src/core/blobs';
 import {
@@ -8,6 +8,7 @@ import {
 } from '../../src/core/appearance/model';
 import { createAppearance, type DrawPart } from '../../src/core/appearance/settings';
 import { createLayoutPush } from '../../src/core/appearance/layout-push';
+import { provideAppearance } from '../../src/core/appearance';
 import { clockTexts, fitNameLine, startClock } from '../../src/core/bottom-bar/clock';
 
 beforeEach(() => { resetExtensionPoints(); resetState(); vi.useFakeTimers(); });
@@ -39,16 +40,6 @@ function fixture(keys: Record<string, string> = {}, opts: { failingStore?: boole
   return { a, store, writes, saves, drawn, pushed, backToCounter, layoutPush };
 }
 
-/** The appearance setters as the page's owners, for the blob's apply. */
-function provideAll(a: ReturnType<typeof fixture>['a']): void {
-  provide('localZoomGet', a.localZoomGet);
-  provide('setZoomLevel', a.setZoomLevel);
-  provide('setPosLayout', a.setPosLayout);
-  provide('changeDeptLayout', a.changeDeptLayout);
-  provide('changeProductColumns', a.changeProductColumns);
-  provide('setPosReceiptBtn', a.setPosReceiptBtn);
-  provide('setBottomBarOrder', a.setBottomBarOrder);
-}
 
 describe('interface zoom', () => {
   it.each([
@@ -88,7 +79,7 @@ describe('interface zoom', () => {
 
   it('precedence: the device zoom, else the shop\'s uiZoom, else 0.8; removing the device key lets the shop\'s value in', () => {
     const dev = fixture({ [ZOOM_KEY]: '1' });
-    provideAll(dev.a);
+    provideAppearance(dev.a);
     dev.a.startUp();
     applyAppData({ uiZoom: 1.3 });
     expect(state.currentZoomLevel).toBe(1);
@@ -98,7 +89,7 @@ describe('interface zoom', () => {
 
     resetExtensionPoints(); resetState();
     const plain = fixture();
-    provideAll(plain.a);
+    provideAppearance(plain.a);
     plain.a.startUp();
     expect([state.currentZoomLevel, state.zoomUserSet]).toEqual([0.8, false]);
     applyAppData({ departments: [] });
@@ -166,7 +157,7 @@ describe('bottom-bar order', () => {
 describe('setters', () => {
   it('an applied blob writes nothing: no device key and no save, while every value takes effect', () => {
     const f = fixture();
-    provideAll(f.a);
+    provideAppearance(f.a);
     applyAppData({
       posLayout: 'gastronomia', deptOrientation: 'horizontal', productColumns: 12, posReceiptBtn: true,
       bottomBarOrder: ['pos', 'sconto'], uiZoom: 1.14,

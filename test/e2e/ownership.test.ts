@@ -28,7 +28,7 @@ const INERT: Record<string, readonly string[]> = {
   'add-ons editor': ['migrateVariantsPerDept', 'renderGlobalVariantsConfigList'],
   'updates, remote help': ['appUpdOpenFromMenu', 'openRemoteHelp',
     'appUpdWatch', 'showNotice', 'syncSoftwareVersion'],
-  'appearance settings': ['localZoomGet', 'setShopLayoutRemote', 'pushShopLayout'],
+  'custom selects': ['dsRefreshSelects'],
   'product photos of the editor': ['cmLoadImage', 'cmReframePhoto', 'cmAutoPhotoSchedule', 'cmNextPhoto'],
 };
 

@@ -66,17 +66,15 @@ describe('settings menu and its one page', () => {
     await p.click('#sp-adv-btn');
     expect(await p.getAttribute('#sp-adv-btn', 'aria-expanded')).toBe('true');
     const adv = await titles(p, '#sp-adv');
-    // Of the advanced screens only the dough's is built so far; appearance, add-ons and the card terminal are not.
-    expect(adv).toContain('Impasto pizze');
-    expect(adv).not.toContain('Aspetto e layout');
+    // Of the advanced screens the dough's and the appearance's are built so far; add-ons and the card terminal are not.
+    expect(adv).toEqual(expect.arrayContaining(['Impasto pizze', 'Aspetto e layout']));
     expect(await p.textContent('#sp-adv-cnt')).toMatch(new RegExp(`\\(${adv.length}\\)$`));
     // Every item of the list that is shown has its tile; the hidden ones are screens not built yet.
     // (The user item has its row, remote help has no tile, the warehouse tile has no item.)
     const shownItems = await p.$$eval('#settings-dropdown > .dropdown-item', (els) => els
       .filter((e) => getComputedStyle(e).display !== 'none' && e.id !== 'dd-user' && e.id !== 'dd-remote-help')
       .map((e) => e.textContent!.trim()));
-    expect(shownItems).toEqual(expect.arrayContaining(['Sale e tavoli', 'Stampa per reparto', 'Impasto pizze']));
-    expect(shownItems).not.toContain('Aspetto e layout');
+    expect(shownItems).toEqual(expect.arrayContaining(['Sale e tavoli', 'Stampa per reparto', 'Impasto pizze', 'Aspetto e layout']));
     expect(front.length + adv.length).toBe(shownItems.length + 1);
 
     await search(p, 'stampante cucina');

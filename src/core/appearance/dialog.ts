@@ -154,9 +154,10 @@ export function createGraficaDialog(a: Appearance): GraficaDialog {
     if (!place) return;
     const before = drag.row.getBoundingClientRect().top;
     flipMove(rows, place, drag.row);
-    // The row jumped with the page: its lift takes the jump back, so it stays under the pointer.
+    // The row jumped with the page: its lift takes the jump back (in page units), so it stays under the pointer.
     const jump = drag.row.getBoundingClientRect().top - before;
-    drag.lift.ty -= jump;
+    const k = drag.row.offsetHeight ? drag.row.getBoundingClientRect().height / drag.row.offsetHeight : 1;
+    drag.lift.ty -= jump / (k || 1);
     dragLiftMove(drag.lift, drag.x, drag.y);
     drag.order = rowsOf(l).map((r) => r.dataset.key!);
     renumber(l);

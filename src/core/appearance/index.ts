@@ -80,6 +80,20 @@ function drawPart(a: Appearance, part: DrawPart, dialog: GraficaDialog | null): 
   dialog?.refresh();
 }
 
+/** The setters the catalog blob's apply calls, as page-wide operations. */
+export function provideAppearance(a: Appearance): () => void {
+  const undo = [
+    provide('localZoomGet', a.localZoomGet),
+    provide('setZoomLevel', a.setZoomLevel),
+    provide('setPosLayout', a.setPosLayout),
+    provide('changeDeptLayout', a.changeDeptLayout),
+    provide('changeProductColumns', a.changeProductColumns),
+    provide('setPosReceiptBtn', a.setPosReceiptBtn),
+    provide('setBottomBarOrder', a.setBottomBarOrder),
+  ];
+  return () => undo.forEach((u) => u());
+}
+
 export interface AppearanceOnPage { appearance: Appearance; dialog: GraficaDialog }
 
 /** Builds the settings over the page, provides their operations, applies the device's values. Once per page. */
@@ -111,17 +125,11 @@ export function installAppearance(win: Window = window): AppearanceOnPage {
   const d = createGraficaDialog(a);
   dialog = d;
 
+  provideAppearance(a);
   provide('applyAppZoom', a.applyAppZoom);
-  provide('setZoomLevel', a.setZoomLevel);
   provide('adjustZoom', a.adjustZoom);
-  provide('localZoomGet', a.localZoomGet);
-  provide('setPosLayout', a.setPosLayout);
-  provide('changeDeptLayout', a.changeDeptLayout);
-  provide('changeProductColumns', a.changeProductColumns);
   provide('setDeptHeight', a.setDeptHeight);
   provide('setProductImgSize', a.setProductImgSize);
-  provide('setPosReceiptBtn', a.setPosReceiptBtn);
-  provide('setBottomBarOrder', a.setBottomBarOrder);
   provide('moveBottomBtn', (k, dir) => { a.moveBottomBtn(k, dir); });
   provide('applyBottomBarOrder', () => { drawBottomBar(); d.renderBottomBarList(); });
   provide('renderBottomBarList', d.renderBottomBarList);

@@ -34,6 +34,16 @@ const centre = (el: HTMLElement) => {
 };
 
 /**
+ * Screen pixels per page unit of an element: pointer positions and drawn boxes are on screen, a
+ * transform is in the page's units, which the interface zoom scales.
+ */
+function unit(el: HTMLElement): number {
+  const h = el.offsetHeight;
+  const k = h ? el.getBoundingClientRect().height / h : 1;
+  return Number.isFinite(k) && k > 0 ? k : 1;
+}
+
+/**
  * Notes where each element is, runs the change, then puts every element that moved (but `keep`)
  * back at its old place without transition and lets it slide to the new one.
  */
@@ -45,8 +55,9 @@ export function flipMove(els: readonly HTMLElement[], change: () => void, keep: 
     if (el === keep || !el.isConnected) continue;
     const a = before.get(el)!;
     const b = el.getBoundingClientRect();
-    const dx = a.left - b.left;
-    const dy = a.top - b.top;
+    const k = unit(el);
+    const dx = (a.left - b.left) / k;
+    const dy = (a.top - b.top) / k;
     if (dx || dy) moved.push({ el, dx, dy });
   }
   for (const m of moved) {
@@ -75,8 +86,9 @@ export function dragLiftBegin(el: HTMLElement, x: number, y: number, o: LiftOpti
 export function dragLiftMove(l: Lift, x: number, y: number): void {
   l.progress = Math.min(1, l.progress + 0.25);
   const c = centre(l.el);
-  l.ty += y - l.offY - c.y;
-  if (!l.verticalOnly) l.tx += x - l.offX - c.x;
+  const k = unit(l.el);
+  l.ty += (y - l.offY - c.y) / k;
+  if (!l.verticalOnly) l.tx += (x - l.offX - c.x) / k;
   const scale = 1 + l.growth * l.progress;
   const rot = l.rotation * l.progress;
   l.el.style.transform = `translate(${l.tx}px, ${l.ty}px) scale(${scale}) rotate(${rot}deg)`;
