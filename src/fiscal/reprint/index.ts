@@ -11,6 +11,7 @@ import { TILE_ORDER, type TillTile } from '../till-page/model';
 import { createReprint } from './reprint';
 import { reprintView, type ReprintActions } from './dialog';
 import type { RpMode } from './model';
+import { closeSettingsMenu } from '../../core/settings-menu/close';
 
 export * from './model';
 export { createReprint, type Reprint, type ReprintDeps, type ReprintView, type ReprintViewModel, type RpOutcome, type KeyOutcome } from './reprint';
@@ -30,9 +31,6 @@ declare module '../../core/hooks/registry' {
 defineOperation('reprintAsk', () => undefined);
 defineOperation('tastoC', () => undefined);
 defineOperation('reprintLastDirect', () => undefined);
-
-/** The settings menu closes before the dialog opens. */
-const closeSettingsMenu = () => document.getElementById('settings-dropdown')?.classList.remove('show');
 
 let actions: ReprintActions | null = null;
 const reprint = createReprint({
