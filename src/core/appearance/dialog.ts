@@ -7,7 +7,7 @@ import { isProvided, op } from '../hooks';
 import { state } from '../state';
 import { closeModal, ensureHost, openModal } from '../frame/modal';
 import { redrawSlot, slotsDrawn } from '../frame/slots';
-import { dragLiftBegin, dragLiftDrop, dragLiftMove, flipMove, type Lift } from '../frame/drag-lift';
+import { dragLiftBegin, dragLiftDrop, dragLiftMove, flipMove, screenUnit, type Lift } from '../frame/lift';
 import { bbNormalize, bbRows, zoomText } from './model';
 import type { Appearance } from './settings';
 import './appearance.css';
@@ -156,8 +156,7 @@ export function createGraficaDialog(a: Appearance): GraficaDialog {
     flipMove(rows, place, drag.row);
     // The row jumped with the page: its lift takes the jump back (in page units), so it stays under the pointer.
     const jump = drag.row.getBoundingClientRect().top - before;
-    const k = drag.row.offsetHeight ? drag.row.getBoundingClientRect().height / drag.row.offsetHeight : 1;
-    drag.lift.ty -= jump / (k || 1);
+    drag.lift.ty -= jump / screenUnit(drag.row);
     dragLiftMove(drag.lift, drag.x, drag.y);
     drag.order = rowsOf(l).map((r) => r.dataset.key!);
     renumber(l);

@@ -35,6 +35,16 @@ const centre = (el: Element) => {
 };
 
 /**
+ * Screen pixels per page unit of an element: pointer positions and drawn boxes are on screen, a
+ * transform is in the page's units, which the interface zoom scales.
+ */
+export function screenUnit(el: HTMLElement): number {
+  const h = el.offsetHeight;
+  const k = h ? el.getBoundingClientRect().height / h : 1;
+  return Number.isFinite(k) && k > 0 ? k : 1;
+}
+
+/**
  * Runs a change of the page; every listed element that changed place (but `keep`) starts at its
  * old place and slides to its new one.
  */
@@ -46,8 +56,9 @@ export function flipMove(els: readonly HTMLElement[], change: () => void, keep?:
     if (el === keep || !el.isConnected) continue;
     const a = before.get(el)!;
     const b = el.getBoundingClientRect();
-    const dx = a.left - b.left;
-    const dy = a.top - b.top;
+    const k = screenUnit(el);
+    const dx = (a.left - b.left) / k;
+    const dy = (a.top - b.top) / k;
     if (!dx && !dy) continue;
     el.style.transition = 'none';
     el.style.transform = `translate(${dx}px, ${dy}px)`;
@@ -75,8 +86,9 @@ export function dragLiftBegin(el: HTMLElement, x: number, y: number, o: LiftOpti
 export function dragLiftMove(l: Lift, x: number, y: number): void {
   l.progress = Math.min(1, l.progress + LIFT_STEP);
   const c = centre(l.el);
-  l.ty += y - l.oy - c.y;
-  if (!l.opts.verticalOnly) l.tx += x - l.ox - c.x;
+  const k = screenUnit(l.el);
+  l.ty += (y - l.oy - c.y) / k;
+  if (!l.opts.verticalOnly) l.tx += (x - l.ox - c.x) / k;
   const s = 1 + l.opts.growth * l.progress;
   const r = l.opts.rotation * l.progress;
   l.el.style.transition = 'none';
