@@ -126,13 +126,13 @@ describe('Aspetto e layout', () => {
     }
     await p.mouse.up();
     await expect.poll(() => keyedOrder(p)).toEqual(['pos', 'preconto', 'sconto', 'dividi', 'parcheggio', 'meta', 'omaggio']);
-    expect(await p.$eval('#actions-group', (g) => g.lastElementChild?.id)).toBe('btn-open-drawer');
     expect(await listOrder(p)).toEqual(['pos', 'preconto', 'sconto', 'dividi', 'parcheggio', 'meta', 'omaggio']);
     expect(await p.$$eval('#bb-order-list .bb-num', (els) => els.map((e) => e.textContent))).toEqual(['1', '2', '3', '4', '5', '6', '7']);
     // The visible bar reads: the gear, the card receipt, then the others.
     const visible = await p.$$eval('#actions-group > *', (els) => els.flatMap((e) => (e.classList.contains('slot') ? [...e.children] : [e]))
       .filter((e) => (e as HTMLElement).offsetWidth > 0).map((e) => e.id || e.getAttribute('data-bb') || e.className));
     expect(visible.slice(0, 3)).toEqual(['dd-wrapper', 'btn-pos-receipt', 'preconto']);
+    expect(visible.at(-1)).toBe('btn-open-drawer');
     await closeTill(t);
   });
 
