@@ -258,3 +258,89 @@ describe('the loyalty question before a payment', () => {
     await closeTill(t);
   });
 });
+
+/** The shop with one user, chosen at once, from the local copy of the account record. */
+async function adminTill(b: Browser, user: object): Promise<TillPage> {
+  const key = `e2e-loyadm-${Date.now()}-${shops++}`;
+  const t = await openTill(b, {
+    initScripts: [
+      shopInitScript(key, { departments: [{ id: 'd1', name: 'Cucina', vat: 10 }], products: SHOP_PRODUCTS, rooms: [], loyalty: LOYALTY }),
+      `localStorage.setItem('vornaCassaShopProfile', ${JSON.stringify(JSON.stringify({ key, customer: 'Bar Fedeltà', users: [user] }))});`,
+    ],
+  });
+  await t.page.waitForSelector('#products-container .product-card[data-id="2"]');
+  await t.page.waitForFunction(() => !document.body.classList.contains('booting') && !document.getElementById('boot-screen'));
+  await t.page.waitForFunction(() => (window as unknown as { vnMods: { loaded(n: string): boolean } }).vnMods.loaded('loy'));
+  return t;
+}
+
+const tabs = (p: Page) => p.locator('#loyalty-modal .loy-tab').allTextContents();
+const rowOf = (p: Page, name: string) => p.locator('#loyalty-modal .loy-cl-row', { hasText: name });
+
+describe('rewards and customers administration', () => {
+  it('a user with the catalog right adds a reward, a customer with a generated barcode, points by hand, and deletes a customer', async () => {
+    const t = await adminTill(browser, { id: 'tom', name: 'Tom', role: 'top' });
+    const p = t.page;
+    await openLoyalty(p);
+    expect(await tabs(p)).toEqual(['Cassa', 'Premi', 'Clienti']);
+
+    await p.getByRole('tab', { name: 'Premi' }).click();
+    await p.fill('input[name="reward-points"]', '40');
+    await p.fill('input[name="reward-value"]', '3,50');
+    await p.getByRole('button', { name: 'Aggiungi premio' }).click();
+    expect(await p.locator('.loy-premi .loy-rw .loy-rw-text').allTextContents()).toEqual(['Sconto € 3,50', 'Sconto € 5,00', 'Sconto 10%']);
+    await p.fill('.loy-rule-input', '2,5');
+    await p.press('.loy-rule-input', 'Tab');
+    expect(await p.textContent('.loy-example')).toBe('Esempio Un conto da € 20 fa guadagnare 8 punti');
+    await p.screenshot({ path: 'test-results/loyalty-premi.png' });
+
+    await p.getByRole('tab', { name: 'Clienti' }).click();
+    await p.getByRole('button', { name: 'Nuovo cliente' }).click();
+    await p.fill('.loy-dlg input[name="name"]', 'Carla Verdi');
+    await p.locator('.loy-dlg input[name="whatsapp"]').pressSequentially('3331234567');
+    expect(await p.inputValue('.loy-dlg input[name="whatsapp"]')).toBe('333 123 4567');
+    await p.getByRole('button', { name: 'Genera barcode' }).click();
+    const code = await p.inputValue('.loy-dlg input[name="code"]');
+    expect(code).toMatch(/^\d{12}$/);
+    await p.screenshot({ path: 'test-results/loyalty-new-customer.png' });
+    await p.getByRole('button', { name: 'Aggiungi cliente' }).click();
+    const carla = rowOf(p, 'Carla Verdi');
+    await expect.poll(() => carla.count()).toBe(1);
+    expect(await carla.locator('.loy-badge').textContent()).toBe('BARCODE');
+    const link = carla.locator('a.loy-wa');
+    expect(await link.getAttribute('href')).toBe('https://wa.me/393331234567');
+    expect([await link.getAttribute('target'), await link.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer']);
+
+    await carla.locator('.loy-cl-pts').click();
+    await p.getByRole('button', { name: '+10', exact: true }).click();
+    await p.getByRole('button', { name: '+5', exact: true }).click();
+    expect(await p.textContent('.loy-preview')).toBe('Nuovo totale: 15 punti');
+    await p.getByRole('button', { name: 'Aggiungi punti' }).click();
+    await expect.poll(() => toastTexts(p)).toContain('+15 punti a Carla Verdi');
+    expect(await carla.locator('.loy-cl-pts b').textContent()).toBe('15');
+
+    await rowOf(p, 'Bruno Neri').getByRole('button', { name: 'Elimina cliente' }).click();
+    expect(await p.textContent('.confirm-text')).toBe('Eliminare Bruno Neri e la sua tessera?');
+    await p.locator('.confirm-ok').click();
+    expect(await p.textContent('.confirm-text')).toBe("Sei sicuro? Bruno Neri e i suoi punti verranno eliminati definitivamente. L'operazione non si può annullare.");
+    await p.locator('.confirm-ok').click();
+    await expect.poll(() => rowOf(p, 'Bruno Neri').count()).toBe(0);
+    await p.screenshot({ path: 'test-results/loyalty-clienti.png' });
+
+    const stored = await p.evaluate(() => window.vnApp!.state.loyaltyData);
+    expect((stored.customers as Array<{ name: string; code: string; points: number }>).map((c) => [c.name, c.points])).toEqual([['Anna Rossi', 80], ['Carla Verdi', 15]]);
+    expect((stored.customers[1] as { code: string }).code).toBe(code);
+    expect((stored.rewards as Array<{ points: number }>).map((r) => r.points)).toEqual([40, 50, 100]);
+    expect(stored.euroPerPoint).toBe(2.5);
+    await closeTill(t);
+  });
+
+  it('a user without the catalog right sees only the "Cassa" tab', async () => {
+    const t = await adminTill(browser, { id: 'bea', name: 'Bea', role: 'base' });
+    const p = t.page;
+    await openLoyalty(p);
+    expect(await tabs(p)).toEqual(['Cassa']);
+    await p.screenshot({ path: 'test-results/loyalty-cassa-base.png' });
+    await closeTill(t);
+  });
+});

@@ -53,6 +53,11 @@ export const GUARD_TABLE: readonly GuardRow[] = [
     'cmApplyDeptOrder', 'cmApplyProductOrder', 'cmMoveProductToDept', 'cmSortBySales', 'cmUndoSort'] as const)
     .map((op) => ({ op, perm: fixed('cfg_catalogo') })),
   { op: 'lkpQuick', perm: (a) => settingsKeyPerm(lkpQuickKey(a[0])) },
+  // The loyalty administration changes the points rule, rewards, customers and balances: the catalog's right.
+  ...(['loyaltySetStep', 'loyaltyRulePick', 'loyaltyAddReward', 'loyaltyDelReward', 'loyaltyNewOpen', 'loyaltyGenCode',
+    'loyaltyAddCustomer', 'loyaltyEditOpen', 'loyaltyEditSave', 'loyaltyPtsOpen', 'loyaltyPtsQuick', 'loyaltyPtsApply',
+    'loyaltySetPoints', 'loyaltyDelCustomer', 'loyaltyViewPremi', 'loyaltyViewClienti'] as const)
+    .map((op) => ({ op, perm: fixed('cfg_catalogo') })),
 ];
 
 /** The right a call demands, by the table; null when the operation is not guarded or the call needs none. */

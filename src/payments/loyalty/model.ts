@@ -107,8 +107,9 @@ export function sortRewards(list: unknown[]): void {
 /** The step of the points rule in cents: the stored euros, 1 euro when zero or not a number. */
 export function stepCents(euroPerPoint: unknown): number {
   const n = Number(euroPerPoint);
-  const c = toCents(Number.isFinite(n) && n !== 0 ? n : 1);
-  return c > 0 ? c : 100;
+  if (!Number.isFinite(n) || n <= 0) return 100;
+  // A step below half a cent counts as one cent: a point is never worth nothing.
+  return Math.max(1, toCents(n));
 }
 
 /**

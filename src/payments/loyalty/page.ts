@@ -28,6 +28,34 @@ declare module '../../core/hooks/registry' {
     loyaltyWinRedeem: (index: number) => void;
     /** An NFC card's UID into the till tab's search, searched at once. */
     loyaltyNfcFill: (uid: string) => void;
+
+    // The rewards and customers administration (behind the catalog right, in the guard's table).
+    loyaltyViewPremi: () => void;
+    loyaltyViewClienti: () => void;
+    loyaltyRuleUi: () => void;
+    loyaltySetStep: (value: unknown) => void;
+    loyaltyRulePick: (value: number) => void;
+    loyaltyRewardType: (type: string) => void;
+    loyaltyAddReward: () => boolean;
+    loyaltyDelReward: (index: number) => void;
+    loyaltyFilter: (text: string) => void;
+    loyaltyNewOpen: () => void;
+    loyaltyNewClose: () => void;
+    loyaltyNewType: (type: string) => void;
+    loyaltyGenCode: () => string;
+    loyaltyAddCustomer: () => boolean;
+    loyaltyEditOpen: (id: string) => void;
+    loyaltyEditClose: () => void;
+    loyaltyEditSave: () => boolean;
+    loyaltyPtsOpen: (id: string) => void;
+    loyaltyPtsClose: () => void;
+    loyaltyPtsQuick: (n: number) => void;
+    loyaltyPtsPrev: () => string;
+    loyaltyPtsApply: () => boolean;
+    loyaltySetPoints: (id: string, points: unknown) => boolean;
+    loyaltyDelCustomer: (id: string) => void;
+    loyaltyFmtPhone: (text: string) => string;
+    loyaltyWaNum: (text: string) => string;
   }
 }
 

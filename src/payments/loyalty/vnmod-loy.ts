@@ -18,6 +18,10 @@ import { nothing } from 'lit-html';
 import { createFidPrompt } from './prompt/prompt';
 import { createPromptScreen } from './prompt/dialog';
 import { fidSig } from './prompt/model';
+import { createLoyaltyAdmin } from './admin/admin';
+import { createAdminViews } from './admin/views';
+import { pointsPreview, waNum } from './admin/model';
+import { findCustomer } from './model';
 
 const TABS: readonly LoyaltyTab[] = ['cassa', 'premi', 'clienti'];
 
@@ -65,7 +69,7 @@ const win = createLoyaltyWindow({
   chipDetach: () => op.loyaltyChipDetach(),
   nfcAvailable: () => op.nfcAvailable(),
   nfcRead: (fill) => op.loyaltyNfc(fill),
-  adminBody: () => nothing,
+  adminBody: (tab) => (!op.loyaltyAdmin() ? nothing : tab === 'premi' ? views.premi() : views.clienti()),
   drawn: () => chipUpdate(),
 });
 
@@ -93,6 +97,32 @@ const loyalty = createLoyalty({
     },
   },
   later: (fn, ms) => setTimeout(fn, ms),
+});
+
+const admin = createLoyaltyAdmin({
+  data,
+  getCur,
+  setCur: (cur) => { state.loyaltyCur = cur; },
+  save: () => op.loyaltySave(),
+  toast: (m) => showToast(m),
+  confirm: (text, ok, label, danger) => askConfirm(text, ok, label, danger),
+  now: () => Date.now(),
+  random: (words) => { crypto.getRandomValues(words); },
+  nfcRead: (consumer) => op.loyaltyNfc(consumer),
+  nfcCancel: () => op.nfcCancel(),
+  beep,
+  redraw: () => { win.render(); chipUpdate(); },
+  focus: (field, ms = 0) => {
+    setTimeout(() => document.querySelector<HTMLInputElement>(`#loyalty-modal .loy-dlg input[name="${field}"]`)?.focus(), ms);
+  },
+});
+
+const views = createAdminViews({
+  admin,
+  data,
+  products: () => state.products,
+  nfcAvailable: () => op.nfcAvailable(),
+  refresh: () => win.render(false),
 });
 
 const prompt = createFidPrompt({
@@ -123,8 +153,9 @@ export function install(): void {
   provide('loyaltyAfterSale', (cart, discount) => loyalty.afterSale(cart, discount));
   provide('loyaltySave', () => { void op.saveAppDataNow(); });
   provide('loyaltyAdmin', loyaltyAdmin);
-  provide('loyaltyOpen', () => { state.loyaltyTab = 'cassa'; win.open(); });
+  provide('loyaltyOpen', () => { state.loyaltyTab = 'cassa'; admin.ui.dialog = null; win.open(); });
   provide('loyaltyTabSet', (t) => {
+    admin.ui.dialog = null;
     state.loyaltyTab = (TABS as readonly string[]).includes(t) ? (t as LoyaltyTab) : 'cassa';
     win.draw();
   });
@@ -142,6 +173,35 @@ export function install(): void {
   provide('loyaltyWinClose', () => closeOverlay());
   provide('loyaltyWinRedeem', (i) => { closeOverlay(); loyalty.apply(i); });
   provide('loyaltyCardScan', (code) => loyalty.cardRead(code, { overlay: true }));
+  provide('loyaltyViewPremi', () => op.loyaltyTabSet('premi'));
+  provide('loyaltyViewClienti', () => op.loyaltyTabSet('clienti'));
+  provide('loyaltyRuleUi', () => win.render(false));
+  provide('loyaltySetStep', (v) => admin.setStep(v));
+  provide('loyaltyRulePick', (v) => admin.rulePick(v));
+  provide('loyaltyRewardType', (t) => admin.rewardType(t as never));
+  provide('loyaltyAddReward', () => admin.addReward());
+  provide('loyaltyDelReward', (i) => admin.delReward(i));
+  provide('loyaltyFilter', (t) => admin.filter(t));
+  provide('loyaltyNewOpen', () => admin.openNew());
+  provide('loyaltyNewClose', () => admin.closeNew());
+  provide('loyaltyNewType', (t) => admin.newType(t === 'nfc' ? 'nfc' : 'barcode'));
+  provide('loyaltyGenCode', () => admin.generate());
+  provide('loyaltyAddCustomer', () => admin.addCustomer());
+  provide('loyaltyEditOpen', (id) => admin.openEdit(id));
+  provide('loyaltyEditClose', () => admin.closeEdit());
+  provide('loyaltyEditSave', () => admin.editSave());
+  provide('loyaltyPtsOpen', (id) => admin.openPoints(id));
+  provide('loyaltyPtsClose', () => admin.closePoints());
+  provide('loyaltyPtsQuick', (n) => admin.quick(n));
+  provide('loyaltyPtsPrev', () => {
+    const dlg = admin.ui.dialog;
+    return dlg?.kind === 'pts' ? pointsPreview(Number(findCustomer(data(), dlg.id)?.points) || 0, dlg.field) : '';
+  });
+  provide('loyaltyPtsApply', () => admin.pointsApply());
+  provide('loyaltySetPoints', (id, n) => admin.setPoints(id, n));
+  provide('loyaltyDelCustomer', (id) => admin.delCustomer(id));
+  provide('loyaltyFmtPhone', (t) => admin.fmtPhone(t));
+  provide('loyaltyWaNum', (t) => waNum(t));
   addHook('cartUIDrawn', chipUpdate);
   setChipDrawer(drawChipInto);
   chipUpdate();

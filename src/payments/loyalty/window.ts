@@ -146,8 +146,8 @@ export function createLoyaltyWindow(a: WindowActions) {
     open,
     close,
     isOpen,
-    /** Redraws the window when it is open. */
-    render: () => { if (isOpen()) draw(); },
+    /** Redraws the window when it is open; without scrolling back to the top for a preview or a filter. */
+    render: (toTop = true) => { if (isOpen()) draw(toTop); },
     /** Redraws whether open or not (the tab switch). */
     draw: () => draw(),
     /** A card code put in the till tab's search field and searched (an NFC read). */
