@@ -26,6 +26,7 @@ import '../payments/nfc';
 import '../payments/loyalty/page';
 import '../payments/cash/info';
 import '../payments/drawer';
+import '../payments/cash/collect';
 import '../fiscal/nonfiscal';
 import '../fiscal/rt/editor';
 import '../sale/cart/page';

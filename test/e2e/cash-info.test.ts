@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openTill, closeTill, pageUrl, toastTexts, type TillPage } from './harness';
+import { launchBrowser, openTill, closeTill, pageUrl, toastTexts, type TillPage, lookShot } from './harness';
 import { startShopServer, type ShopServer } from '../../src/server/server';
 import { connectShopServer, type SocketLike } from '../../src/core/cloud/remote';
 import { CashRecyclerSim } from '../sim/cash';
@@ -22,12 +22,7 @@ let server: ShopServer;
 const sim = new CashRecyclerSim();
 const rch = new RchPrinterSim();
 const relay = new TcpRelay();
-const SHOTS = process.env.VORNA_SHOTS;
-const shot = async (t: TillPage, name: string) => {
-  if (!SHOTS) return;
-  await t.page.waitForTimeout(400);
-  await t.page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
+const shot = (t: TillPage, name: string) => lookShot(t.page, name);
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'vorna-e2e-cash-'));

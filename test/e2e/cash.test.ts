@@ -2,19 +2,13 @@
 // simulator through the relay; without it the page says the recycler needs the Android app.
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openTill, closeTill, toastTexts, type TillPage } from './harness';
+import { launchBrowser, openTill, closeTill, toastTexts, type TillPage, lookShot } from './harness';
 import { CashRecyclerSim, inEuros } from '../sim/cash';
 import { TcpRelay } from '../sim/relay';
 import { testBridgeScript } from '../sim/test-bridge';
 
 let browser: Browser;
-const SHOTS = process.env.VORNA_SHOTS;
-/** For a person to look at: after the dialogs' entry animations. */
-const shot = async (t: TillPage, name: string) => {
-  if (!SHOTS) return;
-  await t.page.waitForTimeout(400);
-  await t.page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
+const shot = (t: TillPage, name: string) => lookShot(t.page, name);
 const sim = new CashRecyclerSim();
 const relay = new TcpRelay();
 

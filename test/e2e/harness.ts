@@ -74,3 +74,11 @@ export async function closeTill(t: TillPage): Promise<void> {
 export function toastTexts(page: Page): Promise<string[]> {
   return page.locator('#toast-stack .toast').allTextContents();
 }
+
+/** For a person to look at, when VORNA_SHOTS names a folder: the page after the dialogs' entry animations. */
+export async function lookShot(page: Page, name: string): Promise<void> {
+  const dir = process.env.VORNA_SHOTS;
+  if (!dir) return;
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}

@@ -21,8 +21,8 @@ const INERT: Record<string, readonly string[]> = {
     'openStandView', 'opRefresh', 'openOperators', 'onPrintNow', 'onView', 'onTick', 'onAlertClose',
     'onNextStandNum', 'standOpName', 'standOpId',
   ],
-  'cash drawer and recycler': [
-    'emitFiscalReceiptWithCashChanger', 'ccScaricoInit',
+  'cash recycler': [
+    'ccScaricoInit',
   ],
   'online menu and delivery (beyond the loader\'s stubs)': ['dmApplyFeatures', 'dmSiteChanged', 'dlvPublishNow', 'impDlvSync', 'dmGetFee'],
   'add-ons editor': ['migrateVariantsPerDept', 'renderGlobalVariantsConfigList'],

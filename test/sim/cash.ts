@@ -44,6 +44,8 @@ export interface CollectRun {
   inserted: Pieces;
   socket: net.Socket;
   over: boolean;
+  /** Its "OK" is held back. */
+  held?: boolean;
   /** Change paid, once over. */
   paidCents?: number;
   unpaidCents?: number;
@@ -79,6 +81,8 @@ export class CashRecyclerSim {
   errorCode = 'E200';
   errorType = '12';
   btaFull = false;
+  /** The machine holds its "OK" to a collect until `ack()` or a cancel comes (a slow acknowledgement). */
+  holdAck = false;
   /** How a cancel is answered: the JSON "AN" reply, or a plain "OK". */
   cancelWith: 'json' | 'ok' = 'json';
   notes: Pieces = {};
@@ -150,6 +154,7 @@ export class CashRecyclerSim {
     this.password = '';
     this.btaFull = false;
     this.cancelWith = 'json';
+    this.holdAck = false;
     this.type = '4B';
     this.serial = 'PA4B-000123';
   }
@@ -274,10 +279,25 @@ export class CashRecyclerSim {
     const run: CollectRun = { dueCents: Number(m[1]), insertedCents: 0, inserted: {}, socket, over: false };
     this.collects.push(run);
     socket.once('close', () => { if (!run.over) { run.over = true; this.handBack(run); } });
+    (run as CollectRun & { mode: CashCase }).mode = c;
+    if (this.holdAck) { run.held = true; return; }
+    this.acknowledge(run, c);
+  }
+
+  private acknowledge(run: CollectRun, c: CashCase): void {
+    run.held = false;
+    const socket = run.socket;
     const ok = this.reply(socket, 'OK');
     if (c === 'close') { void ok.then(() => this.pause()).then(() => socket.destroy()); return; }
-    (run as CollectRun & { mode: CashCase }).mode = c;
     this.json(socket, c, { Response: 'p', AmountRequested: euro(run.dueCents), CollectedAmount: 0 });
+  }
+
+  /** A held "OK" goes out now. */
+  ack(): boolean {
+    const run = this.collecting;
+    if (!run?.held) return false;
+    this.acknowledge(run, (run as CollectRun & { mode?: CashCase }).mode ?? 'ok');
+    return true;
   }
 
   /**
@@ -348,6 +368,8 @@ export class CashRecyclerSim {
     const c = this.caseFor('AN');
     if (c === 'silent') return;
     if (!run) { this.json(socket, 'ok', { Response: 'AN', CollectedAmount: 0, AmountPaid: 0 }); return; }
+    // A held acknowledgement goes out first: the machine took the collect, then the cancel.
+    if (run.held) { run.held = false; this.reply(socket, 'OK'); }
     run.over = true;
     run.cancelled = true;
     this.handBack(run);
