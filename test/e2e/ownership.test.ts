@@ -11,7 +11,7 @@ import { launchBrowser, openTill, closeTill } from './harness';
 import { makeCatalog, shopInitScript } from '../sale/screen-fixture';
 
 /** Feature modules whose code is not in the build yet: their entry points answer through the loader's stubs. */
-const MODULES_NOT_BUILT = ['fat', 'mag', 'menu', 'dlv'];
+const MODULES_NOT_BUILT = ['fat', 'mag', 'dlv'];
 
 /** Operations the page calls whose owner is not built yet, by feature; each gives its inert default. */
 const INERT: Record<string, readonly string[]> = {
@@ -24,7 +24,7 @@ const INERT: Record<string, readonly string[]> = {
   'cash recycler': [
     'ccScaricoInit',
   ],
-  'online menu and delivery (beyond the loader\'s stubs)': ['dmApplyFeatures', 'dmSiteChanged', 'dlvPublishNow', 'impDlvSync', 'dmGetFee'],
+  'online menu and delivery (beyond the loader\'s stubs)': ['dlvPublishNow', 'impDlvSync', 'dmGetFee'],
   'add-ons editor': ['migrateVariantsPerDept', 'renderGlobalVariantsConfigList'],
   'updates, remote help': ['appUpdOpenFromMenu', 'openRemoteHelp',
     'appUpdWatch', 'showNotice', 'syncSoftwareVersion'],

@@ -112,11 +112,11 @@ describe('pages that are not the till', () => {
     await closeTill(t);
   });
 
-  it.each(['/?menu=abc', '/?k=&menu=abc', '/?k=abc'])('the public menu address %s stands alone, and says the menu is not available yet', async (path) => {
+  it.each(['/?menu=abc', '/?k=&menu=abc', '/?k=abc'])('the public menu address %s stands alone, and says there is no such menu', async (path) => {
     const t = await openTill(browser, { path, initScripts: [`localStorage.setItem('vornaCassaShopKey', 'K-MENU');`] });
     const p = t.page;
-    await p.waitForSelector('#menu-view');
-    expect(await p.textContent('#menu-view')).toBe(NA);
+    await p.waitForSelector('#menu-view .mv-msg h1');
+    expect(await p.textContent('#menu-view .mv-msg h1')).toBe('Menù non trovato');
     expect(await p.locator('#app-container, .pay-btn, #bottom-actions-bar, #shop-key-needed').count()).toBe(0);
     await closeTill(t);
   });

@@ -26,6 +26,9 @@ export interface BrandView {
 
 let shown: BrandView = { logo: '', name: DEFAULT_BRAND_NAME };
 
+/** The logo the header shows ("" for none): the online menu publishes it. */
+export const shownBrandLogo = (): string => shown.logo;
+
 /** What a record makes the header show: its logo or none, its name or the name shown so far. */
 export function brandOf(rec: SiteProfile, before: BrandView): BrandView {
   return { logo: safeLogoSrc(rec.logo), name: text(rec.customer) || before.name };

@@ -1,0 +1,153 @@
+// The online-menu module (vnmod-menu): its install() wires the shared state, the cloud, the
+// registry and the toasts into the settings, the publisher, the screen and the viewer. Opened with
+// a menu id, the page runs only the viewer; otherwise the 4 s publish beat runs from start-up on.
+import { nothing } from 'lit-html';
+import { op, provide } from '../../core/hooks';
+import { state } from '../../core/state';
+import { askConfirm, showToast } from '../../core/frame';
+import { cloudReady, db, ensureAuth, withTimeout } from '../../core/cloud/access';
+import { PUBLIC_MENUS } from '../../core/cloud/engine';
+import { shownBrandLogo } from '../../core/account/brand';
+import { menuViewOf } from '../../core/startup/menu-view';
+import { cryptoBytes, makeMenuId, normalizeMenuSettings, type MenuSettings } from './settings';
+import { buildPublicMenu } from './doc';
+import { createMenuImages } from './images';
+import { canvasCodec } from './canvas';
+import { BEAT_MS, createMenuPublisher } from './publish';
+import { setShown } from './lists';
+import { createMenuDialog } from './dialog';
+import { startViewer } from './viewer';
+import { menuItemLabel } from './features';
+
+export const SAVED_TOAST = 'Menù e Delivery salvati';
+
+const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The settings, put right before every use. */
+export const menuSettings = (): MenuSettings => {
+  if (!isObj(state.digitalMenu)) state.digitalMenu = { id: '' } as MenuSettings;
+  return normalizeMenuSettings(state.digitalMenu);
+};
+
+const images = createMenuImages(canvasCodec);
+
+/** The menu id; made (and the settings flushed at once) only after the shop's cloud copy has been loaded. */
+function ensureMenuId(): string {
+  const dm = menuSettings();
+  if (dm.id) return dm.id;
+  if (op.fbSync()?.fbReady !== true) return '';
+  dm.id = makeMenuId(cryptoBytes);
+  op.saveAppDataFlush(true).catch(() => { /* the save reports its own failure; the next save carries the id */ });
+  return dm.id;
+}
+
+const publisher = createMenuPublisher({
+  ensureId: ensureMenuId,
+  build: () => buildPublicMenu({
+    dm: menuSettings(),
+    departments: state.departments,
+    products: state.products,
+    header: String(state.fiscalPrintersConfig[0]?.header ?? ''),
+    image: (p) => images.image(String(p.id), p.img),
+    logo: images.logo(shownBrandLogo()),
+  }),
+  signedIn: () => !!db?.auth.currentUser,
+  signIn: () => ensureAuth(),
+  write: async (id, doc) => {
+    const s = db ?? (await cloudReady);
+    await s.set(s.doc(s.collection(PUBLIC_MENUS), id), doc as unknown as Record<string, unknown>);
+  },
+  timeout: withTimeout,
+  now: () => Date.now(),
+  redraw: () => dialog.redrawStatus(),
+});
+
+const publishIfChanged = () => { void publisher.publish(false); };
+
+const dialog = createMenuDialog({
+  settings: menuSettings,
+  departments: () => state.departments,
+  products: () => state.products,
+  status: () => {
+    const on = menuSettings().enabled;
+    return { text: publisher.statusText(on), kind: publisher.statusKind(on) };
+  },
+  setEnabled: (on) => {
+    menuSettings().enabled = on;
+    dialog.redrawStatus();
+    publishIfChanged();
+  },
+  setAppearance: (field, on) => {
+    menuSettings()[field] = on;
+    dialog.draw();
+    publishIfChanged();
+  },
+  setShown: (list, target, on) => {
+    setShown(menuSettings(), list, target, on);
+    dialog.draw();
+    if (list === 'menu') publishIfChanged();
+    else {
+      void op.saveAppDataNow();
+      op.dlvPublishNow();
+    }
+  },
+  confirm: (text, yes) => askConfirm(text, yes, 'Disabilita', true),
+  saveClose: () => saveClose(),
+  deliveryCards: () => nothing,
+});
+
+function openDigitalMenu(): void {
+  ensureMenuId();
+  menuSettings();
+  op.dlvPublishNow();
+  dialog.show();
+  dialog.redrawStatus();
+  void publisher.publishOnOpen();
+}
+
+function saveClose(): void {
+  // Leaving the field being edited commits what was typed in it.
+  (document.activeElement as HTMLElement | null)?.blur?.();
+  void op.saveAppDataNow();
+  op.dlvPublishNow();
+  dialog.close();
+  showToast(SAVED_TOAST);
+}
+
+function applyFeatures(): void {
+  const el = document.getElementById('dm-menu-item-lbl');
+  if (el) el.textContent = menuItemLabel(op.shopSiteLinks());
+}
+
+function startBeat(): void {
+  setInterval(() => {
+    void publisher.beat({
+      hidden: () => document.hidden,
+      hasSettings: () => isObj(state.digitalMenu),
+      lastInput: () => state.__uiAct || 0,
+      pictureReady: () => images.takeReady(),
+    }).catch((e) => console.warn('Menù digitale: pubblicazione non riuscita', e));
+  }, BEAT_MS);
+}
+
+export function install(): void {
+  const viewId = menuViewOf(location.search);
+  if (viewId) {
+    startViewer(viewId, {
+      read: async (id) => {
+        const s = db ?? (await cloudReady);
+        const snap = await s.get(s.doc(s.collection(PUBLIC_MENUS), id));
+        return snap.exists ? snap.data() : undefined;
+      },
+      signIn: () => ensureAuth(),
+      timeout: withTimeout,
+    });
+    return;
+  }
+  provide('openDigitalMenu', openDigitalMenu, 'orders/menu');
+  provide('dmSaveClose', saveClose, 'orders/menu');
+  provide('dmApplyFeatures', applyFeatures, 'orders/menu');
+  // The screen shows no site link: a changed link redraws it only.
+  provide('dmSiteChanged', () => { if (dialog.isOpen()) dialog.draw(); }, 'orders/menu');
+  startBeat();
+}
