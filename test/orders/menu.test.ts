@@ -49,6 +49,15 @@ describe('the settings normaliser', () => {
     expect((dm(input) as unknown as Record<string, unknown>)[field]).toEqual(want);
   });
 
+  it('leaves settings already right byte for byte the same', () => {
+    const o = { hiddenProds: [], dlvBands: [{ f: '18:00', t: '19:00', m: 3, x: 1 }], dlvSlots: { step: 15, from: '', to: '' } } as unknown as DigitalMenuSettings;
+    normalizeMenuSettings(o);
+    const text = JSON.stringify(o);
+    normalizeMenuSettings(o);
+    expect(JSON.stringify(o)).toBe(text);
+    expect(o.dlvBands).toEqual([{ f: '18:00', t: '19:00', m: 3 }]);
+  });
+
   it('puts the settings right in place and leaves sound values alone', () => {
     const o = { id: 'abc', hiddenProds: { 3: true }, dlvFee: 2.5, dlvHiddenVars: { 1: { n: true }, 2: 'x' } } as unknown as DigitalMenuSettings;
     expect(normalizeMenuSettings(o)).toBe(o);

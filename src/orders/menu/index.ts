@@ -20,10 +20,12 @@ import { startViewer } from './viewer';
 import { menuItemLabel } from './features';
 
 export const SAVED_TOAST = 'Menù e Delivery salvati';
+/** How often a module loaded before the cloud copy looks for it, to make the menu id. */
+export const ID_WAIT_MS = 500;
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** The settings, put right before every use. */
+/** The settings, put right before every use (the page file already puts them right as each blob is applied). */
 export const menuSettings = (): MenuSettings => {
   if (!isObj(state.digitalMenu)) state.digitalMenu = { id: '' } as MenuSettings;
   return normalizeMenuSettings(state.digitalMenu);
@@ -149,5 +151,10 @@ export function install(): void {
   provide('dmApplyFeatures', applyFeatures, 'orders/menu');
   // The screen shows no site link: a changed link redraws it only.
   provide('dmSiteChanged', () => { if (dialog.isOpen()) dialog.draw(); }, 'orders/menu');
+  // The id is made as soon as the shop's cloud copy is here, not at a later idle beat: its save
+  // then lands right after the load, not on top of a change another till made meanwhile.
+  if (!ensureMenuId()) {
+    const wait = setInterval(() => { if (ensureMenuId()) clearInterval(wait); }, ID_WAIT_MS);
+  }
   startBeat();
 }

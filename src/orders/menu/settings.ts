@@ -65,32 +65,39 @@ export function bandsFromHourMax(hourMax: Record<string, unknown>): DeliveryBand
   return out;
 }
 
-/** Puts the settings right in place and gives the same object. */
+const soundBand = (b: unknown): b is DeliveryBand => isMap(b) && typeof b.f === 'string' && typeof b.t === 'string'
+  && positive(b.m) === b.m && Object.keys(b).length === 3;
+
+/**
+ * Puts the settings right in place and gives the same object. Settings already right are left
+ * byte for byte as they are (the till compares its catalog's text with the one it uploaded).
+ */
 export function normalizeMenuSettings(dm: DigitalMenuSettings): MenuSettings {
   const o = dm as Record<string, unknown>;
-  for (const k of TEXTS) if (typeof o[k] !== 'string') o[k] = '';
-  for (const [k, d] of FLAGS) if (typeof o[k] !== 'boolean') o[k] = d;
-  for (const k of MAPS) if (!isMap(o[k])) o[k] = {};
+  const put = (k: string, v: unknown) => { o[k] = v; };
+  for (const k of TEXTS) if (typeof o[k] !== 'string') put(k, '');
+  for (const [k, d] of FLAGS) if (typeof o[k] !== 'boolean') put(k, d);
+  for (const k of MAPS) if (!isMap(o[k])) put(k, {});
   const vars = o.dlvHiddenVars as Record<string, unknown>;
   for (const k of Object.keys(vars)) if (!isMap(vars[k])) delete vars[k];
-  for (const k of AMOUNTS) o[k] = positive(o[k]);
-  o.dlvShopLat = coordinate(o.dlvShopLat);
-  o.dlvShopLng = coordinate(o.dlvShopLng);
+  for (const k of AMOUNTS) if (positive(o[k]) !== o[k]) put(k, positive(o[k]));
+  for (const k of ['dlvShopLat', 'dlvShopLng'] as const) if (coordinate(o[k]) !== o[k]) put(k, coordinate(o[k]));
 
-  const slots = isMap(o.dlvSlots) ? o.dlvSlots : {};
-  o.dlvSlots = {
-    from: typeof slots.from === 'string' ? slots.from : '',
-    to: typeof slots.to === 'string' ? slots.to : '',
-    step: positive(slots.step) || DEFAULT_SLOT_STEP,
-  };
-  if (!Array.isArray(o.dlvBands)) o.dlvBands = bandsFromHourMax(o.dlvHourMax as Record<string, unknown>);
-  else {
-    o.dlvBands = (o.dlvBands as unknown[]).filter(isMap).map((b) => ({
+  const slots = isMap(o.dlvSlots) ? o.dlvSlots : null;
+  const from = typeof slots?.from === 'string' ? slots.from : '';
+  const to = typeof slots?.to === 'string' ? slots.to : '';
+  const step = positive(slots?.step) || DEFAULT_SLOT_STEP;
+  if (!slots || slots.from !== from || slots.to !== to || slots.step !== step) put('dlvSlots', { from, to, step });
+  if (!Array.isArray(o.dlvBands)) put('dlvBands', bandsFromHourMax(o.dlvHourMax as Record<string, unknown>));
+  else if (!(o.dlvBands as unknown[]).every(soundBand)) {
+    put('dlvBands', (o.dlvBands as unknown[]).filter(isMap).map((b) => ({
       f: typeof b.f === 'string' ? b.f : '', t: typeof b.t === 'string' ? b.t : '', m: positive(b.m),
-    }));
+    })));
   }
-  const off = isMap(o.dlvOff) ? o.dlvOff : {};
-  o.dlvOff = { days: Array.isArray(off.days) ? off.days : [], dates: Array.isArray(off.dates) ? off.dates : [] };
+  const off = isMap(o.dlvOff) ? o.dlvOff : null;
+  if (!off || !Array.isArray(off.days) || !Array.isArray(off.dates)) {
+    put('dlvOff', { days: Array.isArray(off?.days) ? off.days : [], dates: Array.isArray(off?.dates) ? off.dates : [] });
+  }
   return dm as MenuSettings;
 }
 
