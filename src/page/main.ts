@@ -37,6 +37,7 @@ import '../sale/gifts/page';
 import '../sale/parked/page';
 import '../sale/search/page';
 import '../sale/half/page';
+import '../sale/barcode/page';
 import '../core/photos/page';
 import '../core/catalog-sync/page';
 import '../orders/send';

@@ -16,7 +16,8 @@ const MODULES_NOT_BUILT = ['fat', 'mag', 'dlv'];
 /** Operations the page calls whose owner is not built yet, by feature; each gives its inert default. */
 const INERT: Record<string, readonly string[]> = {
   'non-fiscal pill': ['updateNonFiscalPill'],
-  'barcode reader and scale': ['sbOpen', 'processBarcodeInput'],
+  'warehouse windows (the barcode reader asks whether one is open)': ['warehouseWindowOpen'],
+  'loyalty cards read by the barcode reader': ['loyaltyIsCard', 'loyaltyCardScan'],
   'stand-up orders, order notes, kitchen tickets from other devices': [
     'openStandView', 'opRefresh', 'openOperators', 'onPrintNow', 'onView', 'onTick', 'onAlertClose',
     'onNextStandNum', 'standOpName', 'standOpId',

@@ -1,0 +1,4 @@
+// The barcode reader on the till page.
+import { installBarcode } from './index';
+
+installBarcode();
