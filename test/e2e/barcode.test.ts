@@ -103,6 +103,24 @@ describe('the barcode reader at the till', () => {
     await closeTill(t);
   });
 
+  it('a loyalty card\'s code attaches its customer instead of being called an unknown code', async () => {
+    const t = await open();
+    const p = t.page;
+    await p.waitForFunction(() => (window as unknown as { vnMods: { loaded(n: string): boolean } }).vnMods.loaded('loy'));
+    await p.evaluate(() => {
+      const app = (window as unknown as { vnApp: { state: { loyaltyData: unknown }; op: { updateCartUI(): void } } }).vnApp;
+      app.state.loyaltyData = { euroPerPoint: 1, rewards: [], customers: [{ id: 'c1', name: 'Anna Rossi', cardType: 'barcode', code: '200000000017', points: 80 }] };
+      app.op.updateCartUI();
+    });
+    await scan(p, '200000000017');
+    await expect.poll(() => p.evaluate(() => ((window as unknown as { vnApp: { state: { loyaltyCur: { id?: string } | null } } }).vnApp.state.loyaltyCur?.id ?? null)))
+      .toBe('c1');
+    expect((await toastTexts(p)).some((x) => x.startsWith('Anna Rossi: 80'))).toBe(true);
+    expect((await toastTexts(p)).some((x) => x.startsWith('Codice'))).toBe(false);
+    expect(await cart(p)).toEqual([]);
+    await closeTill(t);
+  });
+
   it('with "Lettore barcode" open, a read goes to the test field and the bill stays; saved settings stay after a reload and reach a second till', async () => {
     const key = `K-BC-SET-${Date.now()}`;
     const t = await open([], undefined, key);

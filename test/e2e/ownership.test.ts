@@ -17,7 +17,6 @@ const MODULES_NOT_BUILT = ['fat', 'mag', 'dlv'];
 const INERT: Record<string, readonly string[]> = {
   'non-fiscal pill': ['updateNonFiscalPill'],
   'warehouse windows (the barcode reader asks whether one is open)': ['warehouseWindowOpen'],
-  'loyalty cards read by the barcode reader': ['loyaltyIsCard', 'loyaltyCardScan'],
   'stand-up orders, order notes, kitchen tickets from other devices': [
     'openStandView', 'opRefresh', 'openOperators', 'onPrintNow', 'onView', 'onTick', 'onAlertClose',
     'onNextStandNum', 'standOpName', 'standOpId',

@@ -21,7 +21,7 @@ import { fidSig } from './prompt/model';
 import { createLoyaltyAdmin } from './admin/admin';
 import { createAdminViews } from './admin/views';
 import { pointsPreview, waNum } from './admin/model';
-import { findCustomer } from './model';
+import { customerByCode, findCustomer } from './model';
 
 const TABS: readonly LoyaltyTab[] = ['cassa', 'premi', 'clienti'];
 
@@ -202,6 +202,8 @@ export function install(): void {
   provide('loyaltyDelCustomer', (id) => admin.delCustomer(id));
   provide('loyaltyFmtPhone', (t) => admin.fmtPhone(t));
   provide('loyaltyWaNum', (t) => waNum(t));
+  // The barcode reader leaves a card's code to the card read instead of calling it an unknown product.
+  provide('loyaltyIsCard', (code) => !!customerByCode(state.loyaltyData, code));
   addHook('cartUIDrawn', chipUpdate);
   setChipDrawer(drawChipInto);
   chipUpdate();
