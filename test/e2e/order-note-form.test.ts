@@ -32,6 +32,8 @@ async function mount(): Promise<TillPage> {
       { id: 1, name: 'Margherita', subtitle: 'Pomodoro, Mozzarella, Origano', price: 6, cat: 'pizze', variants: [{ id: 'n', name: 'Normale', price: 6 }, { id: 'mx', name: 'Maxi', price: 9 }] },
       { id: 2, name: 'Acqua', price: 1.5, cat: 'bibite' },
     ] as never;
+    // This test is about the form: no due alert comes over it.
+    state.orderNoteAuto = false;
     state.globalVariants = [
       { name: 'Burrata', type: '+', price: 2, dept: 'pizze', fp: [{ f: 'Maxi', p: 3 }] },
       { name: 'Origano', type: '-', price: 0, dept: 'pizze' },

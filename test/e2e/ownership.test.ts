@@ -18,8 +18,7 @@ const INERT: Record<string, readonly string[]> = {
   'non-fiscal pill': ['updateNonFiscalPill'],
   'warehouse windows (the barcode reader asks whether one is open)': ['warehouseWindowOpen'],
   'stand-up orders, order notes, kitchen tickets from other devices': [
-    'openStandView', 'opRefresh', 'openOperators', 'onPrintNow', 'onView', 'onTick', 'onAlertClose',
-    'onNextStandNum', 'standOpName', 'standOpId',
+    'openStandView', 'opRefresh', 'openOperators', 'onNextStandNum', 'standOpName', 'standOpId', 'onViewReceipt', 'onStandPrint',
   ],
   'cash recycler': [
     'ccScaricoInit',

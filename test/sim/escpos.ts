@@ -78,7 +78,8 @@ export function parseEscPos(bytes: Uint8Array): EscPosParse {
     if (b === GS) {
       const c = bytes[i + 1];
       if (c === 0x21 && bytes[i + 2] !== undefined) { need(i, 'GS !'); st.size = bytes[i + 2]!; i += 3; continue; }
-      if (c === 0x56 && bytes[i + 2] === 0x42 && bytes[i + 3] !== undefined) {
+      // GS V 65 n and GS V 66 n: feed, then cut.
+      if (c === 0x56 && (bytes[i + 2] === 0x41 || bytes[i + 2] === 0x42) && bytes[i + 3] !== undefined) {
         need(i, 'GS V');
         if (text) endLine();
         t!.cut = true;

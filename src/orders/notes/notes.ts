@@ -284,6 +284,7 @@ export function createOrderNotes(deps: NotesDeps) {
     onAutoOpen, oauRender, oauSetOn, oauSetQuick, oauChange, oauSave, oauApply, oauClose,
     onAutoStatus, onQuickStatus, onQuickToggle, onAutoPersist, onAutoRestore, refresh,
     listShown: () => listShown,
+    isOpen: () => deps.view.isOpen(),
   };
 }
 

@@ -355,6 +355,8 @@ export function createNoteForm(deps: FormDeps) {
     onFeeCfg, onFeeInit, onFeeToggle, onFeeVal,
     pickerForm,
     shown: () => shown,
+    /** The list takes the dialog back (the due alert taken in charge): the form's values are dropped. */
+    drop: () => { shown = false; },
     filled: () => shown && (name.trim() !== '' || address.trim() !== '' || phone.trim() !== '' || notes.trim() !== '' || items().length > 0),
     onpDept: () => onpDept ?? '',
     items,
