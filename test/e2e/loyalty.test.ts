@@ -82,6 +82,7 @@ describe('loyalty card at the till', () => {
     await p.locator('.loy-rw', { hasText: 'Sconto € 5,00' }).getByRole('button', { name: 'Applica' }).click();
     await expect.poll(() => toastTexts(p)).toContain('Premio applicato: Sconto € 5,00');
     expect(await p.textContent('[data-loy="available"]')).toBe('90');
+    await p.screenshot({ path: 'test-results/loyalty-till-tab.png' });
     expect(await counterBill(p)).toMatchObject({ discount: { type: 'eur', value: 5 } });
     await p.click('#loyalty-modal .loy-close');
 

@@ -52,24 +52,24 @@ function chipUpdate(): void {
 
 function drawChipInto(host: HTMLElement): void {
   drawChip(host, chipView(data(), getCur(), currentCart(), state.currentDiscount), {
-    open: () => op.loyaltyOpen(),
-    detach: () => op.loyaltyChipDetach(),
+    open: () => openWindow(),
+    detach: () => loyalty.chipDetach(),
   });
 }
 
 const win = createLoyaltyWindow({
   tab: () => state.loyaltyTab,
-  setTab: (t) => op.loyaltyTabSet(t),
-  admin: () => op.loyaltyAdmin(),
+  setTab: (t) => setTab(t),
+  admin: loyaltyAdmin,
   till: () => tillView(data(), getCur(), currentCart(), state.currentDiscount, state.products),
-  find: (raw) => op.loyaltyFind(raw),
+  find: (raw) => loyalty.find(raw),
   suggest: (raw) => loyalty.suggest(raw),
-  pick: (id) => op.loyaltyPick(id),
-  apply: (i) => op.loyaltyApply(i),
-  chipDetach: () => op.loyaltyChipDetach(),
+  pick: (id) => loyalty.pick(id),
+  apply: (i) => loyalty.apply(i),
+  chipDetach: () => loyalty.chipDetach(),
   nfcAvailable: () => op.nfcAvailable(),
   nfcRead: (fill) => op.loyaltyNfc(fill),
-  adminBody: (tab) => (!op.loyaltyAdmin() ? nothing : tab === 'premi' ? views.premi() : views.clienti()),
+  adminBody: (tab) => (!loyaltyAdmin() ? nothing : tab === 'premi' ? views.premi() : views.clienti()),
   drawn: () => chipUpdate(),
 });
 
@@ -83,7 +83,7 @@ const loyalty = createLoyalty({
   addToCart: (p, o, pv, note) => op.addToCart(p, o, pv, note),
   setDiscount: (d) => setCurrentDiscount(d),
   redrawCart: () => op.updateCartUI(),
-  save: () => op.loyaltySave(),
+  save: () => saveLoyalty(),
   toast: (m) => showToast(m),
   confirm: (text, ok) => askConfirm(text, ok),
   beep,
@@ -92,7 +92,7 @@ const loyalty = createLoyalty({
     isOpen: () => win.isOpen(),
     chip: () => chipUpdate(),
     overlay: (v) => {
-      showOverlay(v, { redeem: (i) => op.loyaltyWinRedeem(i), close: () => op.loyaltyWinClose() });
+      showOverlay(v, { redeem: (i) => winRedeem(i), close: () => closeOverlay() });
       playJingle(toneOutput, (fn, ms) => setTimeout(fn, ms));
     },
   },
@@ -103,7 +103,7 @@ const admin = createLoyaltyAdmin({
   data,
   getCur,
   setCur: (cur) => { state.loyaltyCur = cur; },
-  save: () => op.loyaltySave(),
+  save: () => saveLoyalty(),
   toast: (m) => showToast(m),
   confirm: (text, ok, label, danger) => askConfirm(text, ok, label, danger),
   now: () => Date.now(),
@@ -143,6 +143,28 @@ const prompt = createFidPrompt({
   clearInterval: (t) => clearInterval(t as ReturnType<typeof setInterval>),
 });
 
+/** A change of the loyalty records goes out with the catalog blob's debounced save. */
+function saveLoyalty(): void {
+  void op.saveAppDataNow();
+}
+
+function openWindow(): void {
+  state.loyaltyTab = 'cassa';
+  admin.ui.dialog = null;
+  win.open();
+}
+
+function setTab(t: string): void {
+  admin.ui.dialog = null;
+  state.loyaltyTab = (TABS as readonly string[]).includes(t) ? (t as LoyaltyTab) : 'cassa';
+  win.draw();
+}
+
+function winRedeem(index: number): void {
+  closeOverlay();
+  loyalty.apply(index);
+}
+
 export function install(): void {
   provide('fidAsk', (cart, method) => prompt.ask(cart, method));
   provide('fidForgetNo', () => prompt.forgetNo());
@@ -151,14 +173,10 @@ export function install(): void {
   provide('loyaltyNfcFill', (uid) => win.fill(String(uid ?? '')));
   provide('loyaltyReceiptLines', (total) => loyalty.receiptLines(total));
   provide('loyaltyAfterSale', (cart, discount) => loyalty.afterSale(cart, discount));
-  provide('loyaltySave', () => { void op.saveAppDataNow(); });
+  provide('loyaltySave', saveLoyalty);
   provide('loyaltyAdmin', loyaltyAdmin);
-  provide('loyaltyOpen', () => { state.loyaltyTab = 'cassa'; admin.ui.dialog = null; win.open(); });
-  provide('loyaltyTabSet', (t) => {
-    admin.ui.dialog = null;
-    state.loyaltyTab = (TABS as readonly string[]).includes(t) ? (t as LoyaltyTab) : 'cassa';
-    win.draw();
-  });
+  provide('loyaltyOpen', openWindow);
+  provide('loyaltyTabSet', setTab);
   provide('loyaltyRender', () => win.render());
   provide('loyaltyViewCassa', () => { state.loyaltyTab = 'cassa'; win.render(); });
   provide('loyaltyRewardText', (r) => { const x = rewardOf(r); return x ? rewardText(x, state.products) : ''; });
@@ -171,10 +189,10 @@ export function install(): void {
   provide('loyaltyChipDetach', () => loyalty.chipDetach());
   provide('loyaltyWinCheck', () => loyalty.winCheck());
   provide('loyaltyWinClose', () => closeOverlay());
-  provide('loyaltyWinRedeem', (i) => { closeOverlay(); loyalty.apply(i); });
+  provide('loyaltyWinRedeem', winRedeem);
   provide('loyaltyCardScan', (code) => loyalty.cardRead(code, { overlay: true }));
-  provide('loyaltyViewPremi', () => op.loyaltyTabSet('premi'));
-  provide('loyaltyViewClienti', () => op.loyaltyTabSet('clienti'));
+  provide('loyaltyViewPremi', () => setTab('premi'));
+  provide('loyaltyViewClienti', () => setTab('clienti'));
   provide('loyaltyRuleUi', () => win.render(false));
   provide('loyaltySetStep', (v) => admin.setStep(v));
   provide('loyaltyRulePick', (v) => admin.rulePick(v));

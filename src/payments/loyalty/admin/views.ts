@@ -1,6 +1,7 @@
 // The loyalty window's management tabs, "Premi" and "Clienti", with the dialogs over them. Controls
-// that change records go through the page-wide operations, so the permission guard stands in front
-// of each; typing only updates the dialog's state. Names, codes and numbers are rendered as text.
+// that change records or open a dialog go through the page-wide operations, so the permission guard
+// stands in front of each; typing, closing and the type choices call the administration directly.
+// Names, codes and numbers are rendered as text.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { op } from '../../../core/hooks';
 import type { LoyaltyData, Product } from '../../../core/state/types';
@@ -61,7 +62,7 @@ export function createAdminViews(v: AdminViewDeps) {
         <label class="loy-field">${PTS_CAP} necessari<input type="text" inputmode="numeric" class="loy-input" name="reward-points"
           placeholder="Es. 100" .value=${f.points} @input=${(e: Event) => { f.points = val(e); }}></label>
         <label class="loy-field">Tipo di premio<select class="loy-input" name="reward-type"
-          @change=${(e: Event) => op.loyaltyRewardType(val(e) as RewardType)}>
+          @change=${(e: Event) => a.rewardType(val(e) as RewardType)}>
           <option value="eur" ?selected=${f.type === 'eur'}>Sconto in €</option>
           <option value="pct" ?selected=${f.type === 'pct'}>Sconto in %</option>
           <option value="prod" ?selected=${f.type === 'prod'}>Omaggio</option></select></label>
@@ -85,7 +86,7 @@ export function createAdminViews(v: AdminViewDeps) {
     return html`<div class="loy-admin loy-clienti">
       <div class="loy-cl-head"><h3 class="loy-h">Clienti <span class="loy-count">${all.length}</span></h3>
         ${all.length >= FILTER_MIN_CUSTOMERS ? html`<input type="search" class="loy-input loy-filter" placeholder="Cerca per nome o codice"
-          .value=${a.ui.filter} @input=${(e: Event) => { op.loyaltyFilter(val(e)); v.refresh(); }}>` : nothing}
+          .value=${a.ui.filter} @input=${(e: Event) => { a.filter(val(e)); v.refresh(); }}>` : nothing}
         <button type="button" class="btn-fiscal loy-new" @click=${() => op.loyaltyNewOpen()}>Nuovo cliente</button></div>
       ${all.length ? html`<div class="loy-cl-list">${all.map((c) => {
         const wa = c.whatsapp ? waLink(c.whatsapp) : '';
@@ -109,7 +110,7 @@ export function createAdminViews(v: AdminViewDeps) {
 
   const phoneInput = (value: string, set: (t: string) => void) => html`<label class="loy-field">Numero WhatsApp<input type="tel"
     class="loy-input" name="whatsapp" placeholder="Es. +39 333 123 4567" .value=${value}
-    @input=${(e: Event) => { const el = e.target as HTMLInputElement; el.value = op.loyaltyFmtPhone(el.value); set(el.value); }}></label>`;
+    @input=${(e: Event) => { const el = e.target as HTMLInputElement; el.value = a.fmtPhone(el.value); set(el.value); }}></label>`;
 
   function box(title: string, sub: string, close: () => void, body: TemplateResult, id: string): TemplateResult {
     return html`<div class="loy-dlg-back" @click=${(e: Event) => { if (e.target === e.currentTarget) close(); }}>
@@ -125,12 +126,12 @@ export function createAdminViews(v: AdminViewDeps) {
     if (!dlg) return nothing;
     if (dlg.kind === 'new') {
       const f = dlg.form;
-      const close = () => op.loyaltyNewClose();
+      const close = () => a.closeNew();
       return box('Nuovo cliente', `Registra la tessera e inizia ad accumulare ${PTS}`, close, html`
         <label class="loy-field">Nome cliente<input type="text" class="loy-input" name="name" placeholder="Nome e cognome" .value=${f.name}
           @input=${(e: Event) => { f.name = val(e); }}></label>
         ${phoneInput(f.whatsapp, (t) => { f.whatsapp = t; })}
-        ${cardTypeSelect(f.cardType, (t) => op.loyaltyNewType(t))}
+        ${cardTypeSelect(f.cardType, (t) => a.newType(t))}
         <label class="loy-field">Codice tessera<input type="text" class="loy-input" name="code" placeholder="Scansiona o genera il codice"
           .value=${f.code} @input=${(e: Event) => { f.code = val(e); }}></label>
         <label class="loy-field">${PTS_CAP} iniziali<input type="text" inputmode="numeric" class="loy-input" name="points" placeholder="0"
@@ -143,7 +144,7 @@ export function createAdminViews(v: AdminViewDeps) {
     }
     if (dlg.kind === 'edit') {
       const f = dlg.form;
-      const close = () => op.loyaltyEditClose();
+      const close = () => a.closeEdit();
       return box('Modifica cliente', 'Cambia i dati della tessera', close, html`
         <label class="loy-field">Nome cliente<input type="text" class="loy-input" name="name" placeholder="Nome e cognome" .value=${f.name}
           @input=${(e: Event) => { f.name = val(e); }}></label>
@@ -157,7 +158,7 @@ export function createAdminViews(v: AdminViewDeps) {
     }
     const c = findCustomer(v.data(), dlg.id);
     const balance = Number(c?.points) || 0;
-    const close = () => op.loyaltyPtsClose();
+    const close = () => a.closePoints();
     return box(`Aggiunta ${PTS} manuale`, `${c?.name ?? ''} · attuali ${balance} ${PTS}`, close, html`
       <label class="loy-field">${PTS_CAP} da aggiungere<input type="text" inputmode="numeric" class="loy-input" name="points" placeholder="Es. 10"
         .value=${dlg.field} @input=${(e: Event) => { dlg.field = val(e); v.refresh(); }}
