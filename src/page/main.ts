@@ -27,6 +27,7 @@ import '../payments/loyalty/page';
 import '../payments/cash/info';
 import '../payments/drawer';
 import '../payments/cash/collect';
+import '../payments/cash/unload';
 import '../fiscal/nonfiscal';
 import '../fiscal/rt/editor';
 import '../sale/cart/page';

@@ -20,9 +20,6 @@ const INERT: Record<string, readonly string[]> = {
   'stand-up orders, order notes, kitchen tickets from other devices': [
     'openStandView', 'opRefresh', 'openOperators', 'onNextStandNum', 'standOpName', 'standOpId', 'onViewReceipt', 'onStandPrint',
   ],
-  'cash recycler': [
-    'ccScaricoInit',
-  ],
   'online menu and delivery (beyond the loader\'s stubs)': ['dlvPublishNow', 'impDlvSync', 'dmGetFee'],
   'add-ons editor': ['migrateVariantsPerDept', 'renderGlobalVariantsConfigList'],
   'updates, remote help': ['appUpdOpenFromMenu', 'openRemoteHelp',

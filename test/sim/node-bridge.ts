@@ -107,7 +107,8 @@ export class NodeCashBridge implements AndroidCashBridge {
     if (this.link) return false;
     const link: CashLink = new CashLink(
       (b64) => this.events()?.('data', b64),
-      () => { if (this.link === link) this.link = null; this.events()?.('closed', ''); },
+      // Only the lasting connection still open reports its end: one the till closed is over for it.
+      () => { if (this.link !== link) return; this.link = null; this.events()?.('closed', ''); },
     );
     this.link = link;
     const ok = await link.open(ip, port, command, term);

@@ -147,7 +147,10 @@
         var end = function () {
           if (ended) return;
           ended = true;
-          if (cashSession === id) { cashSession = ''; cashWs = null; }
+          // Only the connection still open reports its end: one the page closed is over for it.
+          if (cashSession !== id) return;
+          cashSession = '';
+          cashWs = null;
           cashEmit('closed', '');
         };
         ws.onmessage = function (ev) {
