@@ -1,10 +1,11 @@
 // The catalog subsystem on the page: the window's operations and its page-wide openers, catalog
-// edit mode and the top-sales ordering.
+// edit mode, the top-sales ordering and the add-ons window.
 // DOM-free code (other screens, Node tests) imports records.ts and rules.ts directly.
 import { op } from '../core/hooks';
 import { installCatalogWindow } from './window/ops';
 import { installTopSales } from './top-sales';
 import { installCatalogEditMode } from './edit-mode';
+import { installAddons } from './addons';
 
 export * from './records';
 export * from './rules';
@@ -13,6 +14,7 @@ export * from './order';
 installCatalogWindow();
 installTopSales();
 installCatalogEditMode();
+installAddons();
 
 // The sale screen's edit mode and the host call the openers by name; they go through the registry,
 // so a guard around them covers every caller.

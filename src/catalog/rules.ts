@@ -5,6 +5,7 @@ import type { Department, DigitalMenuSettings, GlobalVariant, KitchenPrinter, Pr
 import {
   DEFAULT_COLOR, newDeptId, newFormatId, nextProductId, parseField, roundCents, vatOf,
 } from './records';
+import { GV_NONE, gvKeyOf } from './addons/model';
 
 /** The lists the rules read and change. */
 export interface Catalog {
@@ -356,8 +357,7 @@ export function canDeleteDept(cat: Catalog, id: unknown): Refusal | { ok: true; 
   return { ok: true, dept };
 }
 
-export const GV_NONE = '__none__';
-export const gvKey = (v: GlobalVariant): string => (v.type === '-' ? '-' : '+') + '|' + trim(v.name).toLowerCase();
+export { GV_NONE };
 
 /**
  * Removes the department, its products and its add-on entries. An add-on offered only there stays
@@ -370,9 +370,9 @@ export function deleteDept(cat: Catalog, dept: Department): Product[] {
   if (i >= 0) cat.departments.splice(i, 1);
   const gone = cat.globalVariants.filter((v) => v.dept === id && v.all !== true);
   const kept = cat.globalVariants.filter((v) => !(v.dept === id && v.all !== true));
-  const keysLeft = new Set(kept.map(gvKey));
+  const keysLeft = new Set(kept.map(gvKeyOf));
   for (const v of gone) {
-    const k = gvKey(v);
+    const k = gvKeyOf(v);
     if (keysLeft.has(k)) continue;
     keysLeft.add(k);
     kept.push({ ...v, dept: GV_NONE });

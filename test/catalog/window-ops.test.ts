@@ -19,6 +19,7 @@ const ARGS: Record<(typeof CATALOG_WRITERS)[number], unknown[]> = {
   cmMoveProductToDept: [1, 'r2'],
   cmSortBySales: [true],
   cmUndoSort: [],
+  cmToggleAvail: [1, false],
 };
 
 describe('catalog writers behind the catalog right', () => {

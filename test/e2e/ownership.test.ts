@@ -21,7 +21,6 @@ const INERT: Record<string, readonly string[]> = {
     'openStandView', 'opRefresh', 'openOperators', 'onNextStandNum', 'standOpName', 'standOpId', 'onViewReceipt', 'onStandPrint',
   ],
   'online menu and delivery (beyond the loader\'s stubs)': ['dlvPublishNow', 'impDlvSync', 'dmGetFee'],
-  'add-ons editor': ['migrateVariantsPerDept', 'renderGlobalVariantsConfigList'],
   'updates, remote help': ['appUpdOpenFromMenu', 'openRemoteHelp',
     'appUpdWatch', 'showNotice', 'syncSoftwareVersion'],
   'custom selects': ['dsRefreshSelects'],

@@ -7,7 +7,7 @@ import { addHook, op, provide } from '../../core/hooks';
 import { state } from '../../core/state';
 import { ensureHost, showToast } from '../../core/frame';
 import { registerSettingsEditor } from '../../core/settings-dispatch';
-import { CATALOG_RIGHT, afterWrite, catalogWriteAllowed } from '../window/ops';
+import { CATALOG_RIGHT, afterWrite, catalogWriteAllowed, cmRender, isWindowOpen } from '../window/ops';
 import { cm } from '../window/state';
 import { applyDeptOrder, applyProductOrder, moveProductToDept } from '../order';
 import { makeSortable } from './sortable';
@@ -32,12 +32,18 @@ export const BANNER_ID = 'cat-edit-banner';
 export const EDIT_HINT = 'Tocca per modificare · tieni premuto e trascina per spostare (anche su un altro reparto)';
 export const ENTER_TOAST = `${EDIT_HINT} · premi Fine per uscire`;
 
+/** A new order is drawn on the sale screen and in the catalog window where it is open. */
+function afterOrder(): void {
+  afterWrite();
+  if (isWindowOpen()) cmRender();
+}
+
 export function cmApplyDeptOrder(ids: readonly unknown[]): void {
-  if (applyDeptOrder(state, ids)) afterWrite();
+  if (applyDeptOrder(state, ids)) afterOrder();
 }
 
 export function cmApplyProductOrder(ids: readonly unknown[]): void {
-  if (applyProductOrder(state, cm.cmDept, ids)) afterWrite();
+  if (applyProductOrder(state, cm.cmDept, ids)) afterOrder();
 }
 
 export function cmMoveProductToDept(productId: unknown, deptId: unknown): void {

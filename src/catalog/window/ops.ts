@@ -13,6 +13,7 @@ import {
 } from '../rules';
 import { cm, deptDraftOf, MODAL_ID, productDraftOf } from './state';
 import { renderWindow } from './template';
+import { cmEnableRowDrag, cmListRowClick, cmListSearch, cmNewDept, cmNewProduct, cmSetTab, cmToggleAvail, openCatalogManager } from './manager';
 
 declare module '../../core/hooks/registry' {
   interface Operations {
@@ -32,6 +33,15 @@ declare module '../../core/hooks/registry' {
     cmRefreshPhotoOnly: () => void;
     cmQuickDone: () => void;
     cmSelect: (id: string | number, quiet?: boolean) => void;
+    /** The tabbed window on the products tab, on a product's department when one is given. No control opens it. */
+    openCatalogManager: (productId?: number | string) => void;
+    cmSetTab: (tab: 'prod' | 'dept' | 'list') => void;
+    cmListSearch: (text: string) => void;
+    cmListRowClick: (e: Event) => void;
+    cmToggleAvail: (id: number | string, on: boolean) => void;
+    cmEnableRowDrag: (list: HTMLElement | null) => void;
+    cmNewProduct: () => void;
+    cmNewDept: () => void;
     // Photo entry points of the product editor; the photo module provides them.
     cmLoadImage: (file: File) => void;
     cmReframePhoto: () => void;
@@ -58,7 +68,7 @@ export const catalogWriteAllowed = (): boolean => can(CATALOG_RIGHT);
 /** The catalog writers; the permission guard's table gates them with the catalog right. */
 export const CATALOG_WRITERS = [
   'cmSaveProduct', 'cmDuplicateProduct', 'cmDeleteProduct', 'cmSaveDept', 'cmDeleteDept',
-  'cmApplyDeptOrder', 'cmApplyProductOrder', 'cmMoveProductToDept', 'cmSortBySales', 'cmUndoSort',
+  'cmApplyDeptOrder', 'cmApplyProductOrder', 'cmMoveProductToDept', 'cmSortBySales', 'cmUndoSort', 'cmToggleAvail',
 ] as const satisfies readonly OpName[];
 
 // ---- window ----
@@ -282,6 +292,14 @@ export function installCatalogWindow(): void {
   provide('cmRefreshPhotoOnly', () => { if (productDraftOf()?._mode === 'img') cmRender(); });
   provide('cmQuickDone', cmQuickDone);
   provide('cmSelect', cmSelect);
+  provide('openCatalogManager', openCatalogManager);
+  provide('cmSetTab', cmSetTab);
+  provide('cmListSearch', cmListSearch);
+  provide('cmListRowClick', cmListRowClick);
+  provide('cmToggleAvail', cmToggleAvail);
+  provide('cmEnableRowDrag', cmEnableRowDrag);
+  provide('cmNewProduct', cmNewProduct);
+  provide('cmNewDept', cmNewDept);
   addHook('curUserChanged', () => {
     if (isWindowOpen() && !catalogWriteAllowed()) closeModal(MODAL_ID);
   });

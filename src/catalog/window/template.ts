@@ -17,6 +17,7 @@ import {
 } from './controls';
 import { cm, MODAL_ID } from './state';
 import { cmRender } from './ops';
+import { afterManagerDraw, managerBody, managerTabs } from './manager';
 import './catalog.css';
 
 /** Delays of the photo search after typing the name and after a change of department. */
@@ -28,6 +29,7 @@ const selectAll = (e: Event) => (e.target as HTMLInputElement).select();
 const redraw = () => cmRender();
 
 function title(): string {
+  if (!cm.cmQuick) return 'Catalogo';
   const hasId = (cm.cmDraft as { id?: unknown } | null)?.id !== undefined && (cm.cmDraft as { id?: unknown } | null)?.id !== null;
   if (cm.cmTab === 'dept') return hasId ? 'Modifica reparto' : 'Nuovo reparto';
   return hasId ? 'Modifica prodotto' : 'Nuovo prodotto';
@@ -35,19 +37,20 @@ function title(): string {
 
 export function renderWindow(root: HTMLElement): void {
   render(windowTemplate(), root);
+  afterManagerDraw();
 }
 
 function windowTemplate(): TemplateResult {
   const editor = cm.cmTab === 'dept'
     ? deptEditor(cm.cmDraft as DeptDraft | null)
     : productEditor(cm.cmDraft as ProductDraft | null);
-  return html`<div class="modal-box cm-box ${cm.cmQuick ? 'cm-box-quick' : ''}" role="dialog" aria-modal="true" aria-labelledby="cm-title">
+  return html`<div class="modal-box cm-box ${cm.cmQuick ? 'cm-box-quick' : 'cm-box-wide'}" role="dialog" aria-modal="true" aria-labelledby="cm-title">
     <div class="cm-head">
       <h3 id="cm-title">${title()}</h3>
       <button type="button" class="cm-close" @click=${() => closeModal(MODAL_ID)}>Chiudi</button>
     </div>
-    <div id="cm-tabs" ?hidden=${cm.cmQuick}></div>
-    <div id="cm-body"><div id="cm-editor">${editor}</div></div>
+    <div id="cm-tabs" class="cm-tabs" ?hidden=${cm.cmQuick}>${cm.cmQuick ? nothing : managerTabs()}</div>
+    ${cm.cmQuick ? html`<div id="cm-body"><div id="cm-editor">${editor}</div></div>` : html`<div id="cm-body" class="cm-body-tabbed">${managerBody(editor)}</div>`}
   </div>`;
 }
 

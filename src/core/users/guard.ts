@@ -50,8 +50,11 @@ export const GUARD_TABLE: readonly GuardRow[] = [
   { op: 'openTableActions', perm: fixed('libera') },
   // The catalog's writers (the catalog's CATALOG_WRITERS), and the quick editor the hold on a product card opens.
   ...(['catEditProduct', 'cmSaveProduct', 'cmDuplicateProduct', 'cmDeleteProduct', 'cmSaveDept', 'cmDeleteDept',
-    'cmApplyDeptOrder', 'cmApplyProductOrder', 'cmMoveProductToDept', 'cmSortBySales', 'cmUndoSort'] as const)
+    'cmApplyDeptOrder', 'cmApplyProductOrder', 'cmMoveProductToDept', 'cmSortBySales', 'cmUndoSort', 'cmToggleAvail'] as const)
     .map((op) => ({ op, perm: fixed('cfg_catalogo') })),
+  // The add-ons window's writers (the catalog's ADDON_WRITERS).
+  ...(['vcToggle', 'vcToggleAll', 'vcRename', 'vcPrice', 'vcFp', 'vcDelete', 'vcNewAdd', 'saveGlobalVariantsConfig'] as const)
+    .map((op) => ({ op, perm: fixed('cfg_varianti') })),
   { op: 'lkpQuick', perm: (a) => settingsKeyPerm(lkpQuickKey(a[0])) },
   // The loyalty administration changes the points rule, rewards, customers and balances: the catalog's right.
   ...(['loyaltySetStep', 'loyaltyRulePick', 'loyaltyAddReward', 'loyaltyDelReward', 'loyaltyNewOpen', 'loyaltyGenCode',

@@ -2,8 +2,12 @@
 // format, the removals read from the ingredients, the dialog's option list and summary, and the
 // change of options on some or all pieces of a bill line.
 import { fmtEuroDot, fromCents, toCents } from '../../core/money';
-import type { CartLine, CartLineFormat, GlobalVariant, GlobalVariantFormatPrice, Product, SelectedVariant } from '../../core/state/types';
+import type { CartLine, CartLineFormat, GlobalVariant, Product, SelectedVariant } from '../../core/state/types';
 import { findMergeTarget, samePrice, variantLabels, variantsPriceDeltaCents } from '../cart/model';
+import { gvFmtKey } from '../../catalog/addons/model';
+
+// Format names and the add-ons' per-format prices are read by the catalog's one rule.
+export { gvFmtKey, gvFpNorm } from '../../catalog/addons/model';
 
 /** A note as the options dialog keeps it. */
 export const NOTE_MAX = 200;
@@ -12,36 +16,16 @@ export function variantsForDept(list: readonly GlobalVariant[], deptId: unknown)
   return list.filter((v) => !!v.all || (v.dept != null && String(v.dept) === String(deptId)));
 }
 
-/** A format name as formats are compared: trimmed, in lower case. */
-export const gvFmtKey = (name: unknown): string => String(name ?? '').trim().toLowerCase();
-const fmtKey = gvFmtKey;
-
 /** The add-on's price for a format: its per-format entry when one names the format, else its own. */
 export function gvPriceFor(gv: GlobalVariant, pv: Pick<CartLineFormat, 'name'> | null | undefined): number {
   const own = Number(gv.price);
   const base = Number.isFinite(own) ? own : 0;
   if (pv && Array.isArray(gv.fp)) {
-    const k = fmtKey(pv.name);
-    const e = gv.fp.find((x) => x && fmtKey(x.f) === k);
+    const k = gvFmtKey(pv.name);
+    const e = gv.fp.find((x) => x && gvFmtKey(x.f) === k);
     if (e && typeof e.p === 'number' && Number.isFinite(e.p)) return e.p;
   }
   return base;
-}
-
-/** Per-format prices in normal form: named entries only, the first of each name, prices as numbers. */
-export function gvFpNorm(list: unknown): GlobalVariantFormatPrice[] {
-  if (!Array.isArray(list)) return [];
-  const seen = new Set<string>();
-  const out: GlobalVariantFormatPrice[] = [];
-  for (const e of list as Array<{ f?: unknown; p?: unknown } | null>) {
-    if (!e) continue;
-    const f = String(e.f ?? '').trim();
-    if (!f || seen.has(f.toLowerCase())) continue;
-    seen.add(f.toLowerCase());
-    const n = Number(String(e.p ?? '').trim().replace(',', '.'));
-    out.push({ f, p: Number.isFinite(n) ? n : 0 });
-  }
-  return out;
 }
 
 /** The removals offered: the ingredients split at commas, semicolons and line breaks, once each. */
