@@ -66,8 +66,8 @@ describe('settings menu and its one page', () => {
     await p.click('#sp-adv-btn');
     expect(await p.getAttribute('#sp-adv-btn', 'aria-expanded')).toBe('true');
     const adv = await titles(p, '#sp-adv');
-    // Of the advanced screens the dough's and the appearance's are built so far; add-ons and the card terminal are not.
-    expect(adv).toEqual(expect.arrayContaining(['Impasto pizze', 'Aspetto e layout']));
+    // Of the advanced screens the dough's, the appearance's and the add-ons' are built so far; the card terminal's is not.
+    expect(adv).toEqual(expect.arrayContaining(['Impasto pizze', 'Aspetto e layout', 'Aggiunte']));
     expect(await p.textContent('#sp-adv-cnt')).toMatch(new RegExp(`\\(${adv.length}\\)$`));
     // Every item of the list that is shown has its tile; the hidden ones are screens not built yet.
     // (The user item has its row, remote help has no tile, the warehouse tile has no item.)

@@ -157,6 +157,7 @@ export function vcToggleAll(type: '+' | '-', on: boolean): void {
 export function vcRename(index: number, text: string): void {
   const item = itemAt(index);
   if (!item) return;
+  const oldKey = item.key;
   const r = gvRename(state.globalVariants, vc.gvCat, item, text);
   if (!r.ok) {
     if (r.toast) showToast(r.toast);
@@ -164,6 +165,7 @@ export function vcRename(index: number, text: string): void {
     return;
   }
   // The per-format panel stays open under the new key.
+  if (vc.vcOpenFp.delete(oldKey)) vc.vcOpenFp.add(item.key);
   gvPersist();
   renderGlobalVariantsConfigList();
 }
