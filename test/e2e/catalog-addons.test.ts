@@ -44,7 +44,6 @@ async function openAddons(p: Page): Promise<void> {
   await p.waitForSelector('#variants-config-modal.active');
 }
 
-const lastToast = async (p: Page) => (await toastTexts(p)).at(-1);
 const vcRows = (p: Page) => p.$$eval('#variants-config-modal .vc-row', (els) => els.map((e) => [
   (e.querySelector('.vc-name') as HTMLInputElement).value, (e.querySelector('.vc-price') as HTMLInputElement).value,
   (e.querySelector('.vc-on') as HTMLInputElement).checked]));
@@ -83,7 +82,8 @@ describe('the add-ons window', () => {
     expect(await p.textContent('#vc-main-title')).toBe('Bibite');
     expect(await p.locator('.vc-fp-btn').count()).toBe(0);
     await p.click('#variants-config-modal .vc-save');
-    expect(await lastToast(p)).toBe('Aggiunte salvate');
+    // Other toasts (the user's name, the sync) may come after it.
+    await expect.poll(() => toastTexts(p)).toContain('Aggiunte salvate');
     expect(await p.isVisible('#variants-config-modal')).toBe(false);
 
     // Sold in format Grande, Mozzarella costs its Grande price.
@@ -137,7 +137,7 @@ describe('the add-ons window', () => {
     const second = p.locator('.vc-row').nth(1).locator('.vc-name');
     await second.fill('OLIVE');
     await second.press('Enter');
-    expect(await lastToast(p)).toBe("Esiste gia' una voce con questo nome");
+    await expect.poll(() => toastTexts(p)).toContain("Esiste gia' una voce con questo nome");
     expect((await vcRows(p)).map((r) => r[0])).toEqual(['Olive', 'Funghi']);
     await closeTill(t);
   });
