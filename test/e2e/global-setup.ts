@@ -1,24 +1,32 @@
 import type { TestProject } from 'vitest/node';
 import { freePort, startTill, waitForPage, type TillProcess } from '../helpers/till-process';
+import { e2eWorkers } from './workers';
 
-let till: TillProcess | undefined;
+let tills: TillProcess[] = [];
 
-// One built till serves every Chromium test file of a run. It takes a free port, so that runs in
-// other checkouts (and a till in use) do not collide.
+// Each worker of the Chromium run gets a built till of its own: the files of one worker share its
+// data, files of different workers never meet. Every till takes a free port, so that runs in other
+// checkouts (and a till in use) do not collide.
 export async function setup(project: TestProject): Promise<void> {
-  till = startTill({ port: await freePort() });
-  await waitForPage(till);
-  project.provide('tillDataDir', till.dataDir);
-  project.provide('pageUrl', till.pageUrl);
+  const ports: number[] = [];
+  for (let i = 0; i < e2eWorkers(); i++) {
+    let port = await freePort();
+    while (ports.includes(port)) port = await freePort();
+    ports.push(port);
+  }
+  tills = ports.map((port) => startTill({ port }));
+  await Promise.all(tills.map((t) => waitForPage(t)));
+  project.provide('tillDataDirs', tills.map((t) => t.dataDir));
+  project.provide('pageUrls', tills.map((t) => t.pageUrl));
 }
 
 export async function teardown(): Promise<void> {
-  await till?.stop();
+  await Promise.all(tills.map((t) => t.stop()));
 }
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    tillDataDir: string;
-    pageUrl: string;
+    tillDataDirs: string[];
+    pageUrls: string[];
   }
 }

@@ -2,9 +2,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { findChromium, QUIET_ARGS } from '../../src/main/chromium';
 import { expect, inject } from 'vitest';
 
-/** The page of the till this test run started (test/e2e/global-setup.ts). */
+/** The page of this worker's till, one of those the test run started (test/e2e/global-setup.ts). */
 export function pageUrl(): string {
-  return inject('pageUrl');
+  const urls = inject('pageUrls');
+  const worker = Number(process.env.VITEST_POOL_ID ?? '1');
+  return urls[(worker - 1) % urls.length];
 }
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
