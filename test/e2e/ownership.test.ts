@@ -20,7 +20,7 @@ const INERT: Record<string, readonly string[]> = {
   'stand-up orders, order notes, kitchen tickets from other devices': [
     'openStandView', 'opRefresh', 'openOperators', 'onNextStandNum', 'standOpName', 'standOpId', 'onViewReceipt', 'onStandPrint',
   ],
-  'online menu and delivery (beyond the loader\'s stubs)': ['dlvPublishNow', 'impDlvSync', 'dmGetFee'],
+  'online menu and delivery (beyond the loader\'s stubs)': ['dlvPublishNow', 'impDlvSync'],
   'updates, remote help': ['appUpdOpenFromMenu', 'openRemoteHelp',
     'appUpdWatch', 'showNotice', 'syncSoftwareVersion'],
   'custom selects': ['dsRefreshSelects'],

@@ -1,7 +1,6 @@
 // The online-menu module (vnmod-menu): its install() wires the shared state, the cloud, the
 // registry and the toasts into the settings, the publisher, the screen and the viewer. Opened with
 // a menu id, the page runs only the viewer; otherwise the 4 s publish beat runs from start-up on.
-import { nothing } from 'lit-html';
 import { op, provide } from '../../core/hooks';
 import { state } from '../../core/state';
 import { askConfirm, showToast } from '../../core/frame';
@@ -18,10 +17,18 @@ import { setShown } from './lists';
 import { createMenuDialog } from './dialog';
 import { startViewer } from './viewer';
 import { menuItemLabel } from './features';
+import { createAccessors, isoDay } from './delivery-tab/model';
+import { createDeliveryCards } from './delivery-tab/cards';
+import { createGeocoder } from './delivery-tab/geocoder';
+import { pageDatePicker, pageTimePicker, QUARTERS } from '../pickers';
+import services from '../../../config/services.json' with { type: 'json' };
 
 export const SAVED_TOAST = 'Menù e Delivery salvati';
 /** How often a module loaded before the cloud copy looks for it, to make the menu id. */
 export const ID_WAIT_MS = 500;
+/** This device's own geocoder address, over the build's (config/services.json). */
+export const GEOCODER_KEY = 'vn_geocoder';
+export const POSITION_MS = 12_000;
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
@@ -95,11 +102,40 @@ const dialog = createMenuDialog({
   },
   confirm: (text, yes) => askConfirm(text, yes, 'Disabilita', true),
   saveClose: () => saveClose(),
-  deliveryCards: () => nothing,
+  deliveryCards: () => cards.template(),
 });
+
+function deviceSetting(key: string): string {
+  try { return localStorage.getItem(key) ?? ''; } catch { return ''; }
+}
+
+const geocode = createGeocoder({
+  base: () => deviceSetting(GEOCODER_KEY) || String((services as { geocoder?: unknown }).geocoder ?? ''),
+  fetch: (url, init) => fetch(url, init),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+});
+
+const cards = createDeliveryCards({
+  settings: menuSettings,
+  changed: () => { void op.saveAppDataNow(); op.dlvPublishNow(); },
+  redraw: () => dialog.draw(),
+  confirm: (text, yes) => askConfirm(text, yes, 'Disabilita', true),
+  geocode,
+  pickTime: (time, receiver) => pageTimePicker().otOpenFor({ time: time || null, defaultH: '12', defaultM: '00', mins: QUARTERS }, receiver),
+  pickDay: (receiver) => pageDatePicker().odOpenFor(receiver),
+  today: () => isoDay(new Date()),
+  position: typeof navigator !== 'undefined' && navigator.geolocation
+    ? () => new Promise((resolve, reject) => navigator.geolocation.getCurrentPosition(
+      (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }), reject, { enableHighAccuracy: true, timeout: POSITION_MS }))
+    : null,
+});
+
+const accessors = createAccessors(menuSettings, () => isoDay(new Date()));
 
 function openDigitalMenu(): void {
   ensureMenuId();
+  cards.reset();
   menuSettings();
   op.dlvPublishNow();
   dialog.show();
@@ -148,9 +184,11 @@ export function install(): void {
   }
   provide('openDigitalMenu', openDigitalMenu, 'orders/menu');
   provide('dmSaveClose', saveClose, 'orders/menu');
+  provide('dmPickTime', (field?: unknown) => cards.pickSlot(field), 'orders/menu');
   provide('dmApplyFeatures', applyFeatures, 'orders/menu');
   // The screen shows no site link: a changed link redraws it only.
   provide('dmSiteChanged', () => { if (dialog.isOpen()) dialog.draw(); }, 'orders/menu');
+  for (const [name, fn] of Object.entries(accessors)) provide(name as keyof typeof accessors, fn as never, 'orders/menu');
   // The id is made as soon as the shop's cloud copy is here, not at a later idle beat: its save
   // then lands right after the load, not on top of a change another till made meanwhile.
   if (!ensureMenuId()) {
