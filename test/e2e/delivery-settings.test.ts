@@ -173,3 +173,73 @@ describe('the Delivery tab', () => {
     expect(await p.evaluate(() => (window as unknown as { vnApp: { op: { dmGetOff(): unknown } } }).vnApp.op.dmGetOff())).toEqual({ days: [0, 1, 2, 3, 4, 5, 6], dates: [] });
   });
 });
+
+type AutoWin = { vnApp: { state: { dlvAuto: boolean; dlvLead: number; dlvPrintNow: boolean }; sync: { fbReady: boolean; fbLastSavedSnapshot: string | null } } };
+const auto = (p: Page) => p.evaluate(() => {
+  const s = (window as unknown as AutoWin).vnApp.state;
+  return { on: s.dlvAuto, lead: s.dlvLead, pn: s.dlvPrintNow };
+});
+
+async function openTillReady(): Promise<TillPage> {
+  const t = await openTill(browser, { initScripts: scripts() });
+  await t.page.waitForSelector('#products-container .product-card[data-id="1"]');
+  await t.page.waitForFunction(() => (window as unknown as AutoWin).vnApp?.sync.fbReady === true, null, { timeout: 30_000 });
+  // This device's copy of the automatic printing settings is written as the saved settings are applied.
+  await t.page.waitForFunction((k) => !!localStorage.getItem('vornaCassaDlvAuto_' + k), KEY, { timeout: 30_000 });
+  return t;
+}
+
+describe('automatic printing of delivery orders, per device', () => {
+  it('"In anticipo" with 45 minutes survives a reload, while a second device keeps its own', async () => {
+    const b = await openTillReady();
+    const a = await openTillReady();
+    try {
+      const p = a.page;
+      await openDeliveryTab(p);
+      expect(await p.textContent('#dm-shop-code')).toBe('Codice negozio: -');
+      await p.click('#dm-imp-dlv');
+      expect(await p.textContent('#dm-imp-hint')).toBe('La pagina Delivery chiede l’impasto con gli stessi nomi e prezzi.');
+      expect(await p.evaluate(() => (window as unknown as { vnApp: { state: { digitalMenu: { impDlv: boolean } } } }).vnApp.state.digitalMenu.impDlv)).toBe(true);
+      expect(await p.getAttribute('#dm-pa-ahead', 'aria-selected')).toBe('true');
+      await p.click('#dm-pa-now');
+      expect(await p.locator('#dm-pa-lead').count()).toBe(0);
+      expect(await p.textContent('#dm-pa-hint')).toBe('La comanda viene stampata subito, appena arriva l’ordine. L’avviso a video resta all’orario di consegna meno i minuti di anticipo.');
+      await p.click('#dm-pa-ahead');
+      expect(await p.locator('#dm-pa-lead option').allTextContents()).toContain('45 minuti prima');
+      await p.selectOption('#dm-pa-lead', '45');
+      expect(await p.textContent('#dm-pa-hint')).toBe('La comanda viene stampata 45 minuti prima dell’orario di consegna scelto dal cliente. Gli ordini senza orario si stampano subito.');
+      expect(await p.locator('#dm-pa-printer option').allTextContents()).toEqual([
+        'Automatica (comande ai reparti + scontrino consegna)', 'Nessuna (solo avviso a video)',
+        ...(await p.evaluate(() => (window as unknown as { vnApp: { state: { kitchenPrinters: Array<{ name: string; ip: string }> } } })
+          .vnApp.state.kitchenPrinters.map((k) => `Tutto su ${k.name}${k.ip ? ` (${k.ip})` : ''}`))),
+      ]);
+      expect(await auto(p)).toEqual({ on: true, lead: 45, pn: false });
+      await p.waitForFunction(() => ((window as unknown as AutoWin).vnApp.sync.fbLastSavedSnapshot ?? '').includes('"dlvLead":45'), null, { timeout: 20_000 });
+      mkdirSync('test-results', { recursive: true });
+      await p.locator('#dm-pa-card').screenshot({ path: 'test-results/delivery-auto-card.png' });
+
+      // The second device switches automatic printing off for itself, after the first one saved.
+      await openDeliveryTab(b.page);
+      await b.page.click('#dm-pa-on');
+      expect(await b.page.textContent('#dm-pa-hint')).toBe('Stampa automatica spenta: gli ordini Delivery vanno stampati a mano.');
+      expect(await b.page.locator('#dm-pa-ahead').count()).toBe(0);
+      await b.page.waitForFunction(() => ((window as unknown as AutoWin).vnApp.sync.fbLastSavedSnapshot ?? '').includes('"dlvAuto":false'), null, { timeout: 20_000 });
+
+      for (const t of [a, b]) {
+        await t.page.reload();
+        await t.page.waitForFunction(() => (window as unknown as AutoWin).vnApp?.sync.fbReady === true, null, { timeout: 30_000 });
+        await t.page.waitForFunction(() => !!document.querySelector('#products-container .product-card'));
+      }
+      await expect.poll(() => auto(a.page)).toEqual({ on: true, lead: 45, pn: false });
+      await expect.poll(() => auto(b.page)).toEqual({ on: false, lead: 30, pn: false });
+      await openDeliveryTab(a.page);
+      expect(await a.page.getAttribute('#dm-pa-ahead', 'aria-selected')).toBe('true');
+      expect(await a.page.inputValue('#dm-pa-lead')).toBe('45');
+      await openDeliveryTab(b.page);
+      expect(await b.page.isChecked('#dm-pa-on')).toBe(false);
+    } finally {
+      await closeTill(a);
+      await closeTill(b);
+    }
+  });
+});

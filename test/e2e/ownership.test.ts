@@ -11,7 +11,7 @@ import { launchBrowser, openTill, closeTill } from './harness';
 import { makeCatalog, shopInitScript } from '../sale/screen-fixture';
 
 /** Feature modules whose code is not in the build yet: their entry points answer through the loader's stubs. */
-const MODULES_NOT_BUILT = ['fat', 'mag', 'dlv'];
+const MODULES_NOT_BUILT = ['fat', 'mag'];
 
 /** Operations the page calls whose owner is not built yet, by feature; each gives its inert default. */
 const INERT: Record<string, readonly string[]> = {
@@ -20,7 +20,8 @@ const INERT: Record<string, readonly string[]> = {
   'stand-up orders, order notes, kitchen tickets from other devices': [
     'openStandView', 'opRefresh', 'openOperators', 'onNextStandNum', 'standOpName', 'standOpId', 'onViewReceipt', 'onStandPrint',
   ],
-  'online menu and delivery (beyond the loader\'s stubs)': ['dlvPublishNow', 'impDlvSync'],
+  'online menu and delivery (beyond the loader\'s stubs)': ['dlvPublishNow'],
+  'delivery orders: registration, listener, scheduler, orders screen': ['startDeliveryListener', 'dlvTick', 'openDeliveryOrders', 'dlvShopCode'],
   'updates, remote help': ['appUpdOpenFromMenu', 'openRemoteHelp',
     'appUpdWatch', 'showNotice', 'syncSoftwareVersion'],
   'custom selects': ['dsRefreshSelects'],

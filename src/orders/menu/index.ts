@@ -1,7 +1,7 @@
 // The online-menu module (vnmod-menu): its install() wires the shared state, the cloud, the
 // registry and the toasts into the settings, the publisher, the screen and the viewer. Opened with
 // a menu id, the page runs only the viewer; otherwise the 4 s publish beat runs from start-up on.
-import { op, provide } from '../../core/hooks';
+import { isProvided, op, provide } from '../../core/hooks';
 import { state } from '../../core/state';
 import { askConfirm, showToast } from '../../core/frame';
 import { cloudReady, db, ensureAuth, withTimeout } from '../../core/cloud/access';
@@ -125,6 +125,18 @@ const cards = createDeliveryCards({
   pickTime: (time, receiver) => pageTimePicker().otOpenFor({ time: time || null, defaultH: '12', defaultM: '00', mins: QUARTERS }, receiver),
   pickDay: (receiver) => pageDatePicker().odOpenFor(receiver),
   today: () => isoDay(new Date()),
+  auto: () => {
+    // Until the delivery module has run, its entry answers with the module's load, not a view.
+    const v = op.dlvAutoStatus() as unknown;
+    return v && typeof v === 'object' && !(v instanceof Promise) && Array.isArray((v as { printers?: unknown }).printers) ? v as ReturnType<typeof op.dlvAutoStatus> : null;
+  },
+  autoSetOn: (on) => op.dlvOauSetOn(on),
+  autoChange: (field, value) => op.dlvOauChange(field, value),
+  dough: () => (isProvided('impSetDlv')
+    ? { on: menuSettings().impDlv === true, set: (on: boolean) => op.impSetDlv(on), edit: () => op.openImpasti() }
+    : null),
+  shopCode: () => String(op.dlvShopCode() ?? ''),
+  disable: () => op.dlvDisable(),
   position: typeof navigator !== 'undefined' && navigator.geolocation
     ? () => new Promise((resolve, reject) => navigator.geolocation.getCurrentPosition(
       (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }), reject, { enableHighAccuracy: true, timeout: POSITION_MS }))
@@ -142,6 +154,16 @@ function openDigitalMenu(): void {
   dialog.redrawStatus();
   void publisher.publishOnOpen();
 }
+
+/** Opens the screen on the Delivery tab at one of its cards. */
+function openAt(card: unknown): void {
+  openDigitalMenu();
+  dialog.dmTab('dlv');
+  const id = card === 'auto' ? 'dm-pa-card' : '';
+  if (id) document.getElementById(id)?.scrollIntoView({ block: 'start' });
+}
+
+const redrawOpen = () => { if (dialog.isOpen()) dialog.draw(); };
 
 function saveClose(): void {
   // Leaving the field being edited commits what was typed in it.
@@ -186,6 +208,12 @@ export function install(): void {
   provide('dmSaveClose', saveClose, 'orders/menu');
   provide('dmPickTime', (field?: unknown) => cards.pickSlot(field), 'orders/menu');
   provide('dmApplyFeatures', applyFeatures, 'orders/menu');
+  provide('dmPaRender', redrawOpen, 'orders/menu');
+  provide('dmPickupRender', redrawOpen, 'orders/menu');
+  provide('dmOpenAt', openAt, 'orders/menu');
+  provide('dlvDisable', () => cards.disable(), 'orders/menu');
+  // The dough settings changed their delivery switch: the card shows it.
+  provide('impDlvSync', redrawOpen, 'orders/menu');
   // The screen shows no site link: a changed link redraws it only.
   provide('dmSiteChanged', () => { if (dialog.isOpen()) dialog.draw(); }, 'orders/menu');
   for (const [name, fn] of Object.entries(accessors)) provide(name as keyof typeof accessors, fn as never, 'orders/menu');

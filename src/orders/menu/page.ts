@@ -22,6 +22,13 @@ declare module '../../core/hooks/registry' {
     dmGetMin: () => number;
     dmGetSlotMax: () => number;
     dmGetBands: () => Band[];
+    /** Redraw the automatic printing card and the pickup card of an open screen. */
+    dmPaRender: () => void;
+    dmPickupRender: () => void;
+    /** Opens the screen on the Delivery tab at a card ("auto": automatic printing). */
+    dmOpenAt: (card: unknown) => void;
+    /** Switches delivery off once confirmed. */
+    dlvDisable: () => void;
   }
 }
 
@@ -35,6 +42,7 @@ defineOperation('dmGetGeo', () => null);
 defineOperation('dmGetMin', () => 0);
 defineOperation('dmGetSlotMax', () => 0);
 defineOperation('dmGetBands', () => []);
+for (const name of ['dmPaRender', 'dmPickupRender', 'dmOpenAt'] as const) defineOperation(name, () => undefined);
 
 registerModuleBlock('menu', () => import('./index'));
 

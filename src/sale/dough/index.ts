@@ -30,6 +30,8 @@ declare module '../../core/hooks/registry' {
     impPickCancel: () => void;
     /** Mirrors the delivery switch of the dough into the delivery settings (their owner provides it). */
     impDlvSync: () => void;
+    /** The delivery switch of the dough, as the delivery settings set it. */
+    impSetDlv: (on: boolean) => void;
   }
 }
 
@@ -39,6 +41,7 @@ defineOperation('dmGetImp', () => null);
 defineOperation('impClose', () => undefined);
 defineOperation('impPickCancel', () => undefined);
 defineOperation('impDlvSync', () => undefined);
+defineOperation('impSetDlv', () => undefined);
 
 /** The dough settings, their defaults set whenever they are read. */
 const settings = (): DoughSettings => doughSettings(state.digitalMenu);
@@ -119,6 +122,7 @@ export function installDough(opts: { guard?: GuardPlatform | null } = {}): () =>
     provide('dmGetImp', () => dmGetImp(settings(), departments())),
     provide('openImpasti', openImpasti),
     provide('impClose', impClose),
+    provide('impSetDlv', (on) => editor.setDlv(on === true)),
   ];
   if (opts.guard) undo.push(doughStore.installGuard(opts.guard));
   return () => undo.forEach((u) => u());

@@ -1,5 +1,7 @@
-// The Delivery tab's cards: delivery on or off, pickup, payments, fee and minimum, and the radius
-// with the shop's starting point. Every change saves the settings and publishes the delivery menu.
+// The Delivery tab's cards: delivery on or off, pickup, the dough, automatic printing, payments,
+// fee and minimum, ordering times, days off, and the radius with the shop's starting point. Every
+// change saves the settings and publishes the delivery menu, except automatic printing, which is
+// this device's own and is handed to the delivery module.
 // Outside texts (the geocoder's label, the typed address) are shown as text only.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
@@ -9,6 +11,7 @@ import {
   readMoneyField, setPayment, slotMaxHint, timesHint, STEP_CHOICES, WEEKDAYS, type Hint,
 } from './model';
 import type { GeoResult } from './geocoder';
+import type { AutoCardView } from '../../delivery/auto';
 
 export const DLV_DISABLE_QUESTION = 'Vuoi disabilitare definitivamente il Delivery?\n\nI clienti non potranno più ordinare a domicilio.';
 export const RADIUS_CHOICES: ReadonlyArray<readonly [number, string]> = [
@@ -36,7 +39,20 @@ export interface DeliveryCardsDeps {
   today: () => string;
   /** The device's position, or null where positioning is missing. */
   position: (() => Promise<{ lat: number; lng: number }>) | null;
+  /** The automatic printing card as the delivery module gives it; null until that module has run. */
+  auto: () => AutoCardView | null;
+  /** The card's changes, handed to the delivery module (which saves, redraws and runs its scheduler; no publish). */
+  autoSetOn: (on: boolean) => void;
+  autoChange: (field: 'pn' | 'lead' | 'pr', value: unknown) => void;
+  /** The dough card: null while the dough settings are not on this page. */
+  dough: () => { on: boolean; set: (on: boolean) => void; edit: () => void } | null;
+  /** The shop's id on the delivery site, "" while not known. */
+  shopCode: () => string;
+  /** Switching delivery off goes through the page-wide operation (which asks first). */
+  disable: () => void;
 }
+
+export const DOUGH_HINT = 'La pagina Delivery chiede l’impasto con gli stessi nomi e prezzi.';
 
 const feeHint = (fee: number) => fee > 0
   ? `In ogni ordine Delivery comparirà «+ € ${moneyFieldText(fee)} consegna delivery» e verrà sommato al totale.`
@@ -64,11 +80,15 @@ export function createDeliveryCards(d: DeliveryCardsDeps) {
     d.redraw();
   }
 
-  function onDelivery(on: boolean): void {
-    if (on) { set((dm) => { dm.dlvEnabled = true; }); return; }
-    // The switch stays on until the question is confirmed.
+  /** Asks before switching delivery off; the switch stays on until the question is confirmed. */
+  function disable(): void {
     d.redraw();
     d.confirm(DLV_DISABLE_QUESTION, () => set((dm) => { dm.dlvEnabled = false; }));
+  }
+
+  function onDelivery(on: boolean): void {
+    if (on) { set((dm) => { dm.dlvEnabled = true; }); return; }
+    d.disable();
   }
 
   function onPay(which: 'now' | 'del', on: boolean): void {
@@ -164,6 +184,7 @@ export function createDeliveryCards(d: DeliveryCardsDeps) {
       })}</div>
       <button type="button" id="dm-band-add" @click=${() => set((s) => { s.dlvBands.push(nextBand(s)); })}>+ Aggiungi fascia</button>
       ${hint(bh, 'dm-bands-hint')}
+      <p class="dm-hint" id="dm-shop-code">Codice negozio: ${d.shopCode() || '-'}</p>
     </div>`;
   }
 
@@ -184,6 +205,35 @@ export function createDeliveryCards(d: DeliveryCardsDeps) {
       })}>+ Aggiungi un giorno in particolare</button>
       <p class="dm-hint" id="dm-off-hint">${offHint(off)}</p>
     </div>`;
+  }
+
+  function doughCard(): TemplateResult | typeof nothing {
+    const dough = d.dough();
+    if (!dough) return nothing;
+    return html`<div class="dm-card" id="dm-imp-card"><div class="dm-card-row"><span class="dm-card-text"><b>Chiedi l'impasto nel Delivery</b>
+        <small>Il cliente sceglie l'impasto mentre ordina dal telefono</small></span>
+        ${sw('dm-imp-dlv', dough.on, "Chiedi l'impasto nel Delivery", (on) => dough.set(on))}</div>
+      ${dough.on ? hint({ text: DOUGH_HINT, error: false }, 'dm-imp-hint') : nothing}
+      <div class="dm-actions"><button type="button" id="dm-imp-edit" @click=${() => dough.edit()}>Modifica tipi di impasto</button></div></div>`;
+  }
+
+  function autoCard(): TemplateResult | typeof nothing {
+    const v = d.auto();
+    if (!v) return nothing;
+    const tab = (pn: boolean, id: string, text: string) => html`<button type="button" role="tab" id=${id} class="dm-tab ${v.printNow === pn ? 'on' : ''}"
+      aria-selected=${v.printNow === pn ? 'true' : 'false'} @click=${() => { if (v.printNow !== pn) d.autoChange('pn', pn); }}>${text}</button>`;
+    return html`<div class="dm-card" id="dm-pa-card"><h3>Stampa automatica ordini Delivery</h3>
+      <div class="dm-card-row"><span class="dm-card-text"><b>Stampa e avviso automatici</b>
+        <small>Se li spegni, gli ordini Delivery non vengono stampati da soli</small></span>
+        ${sw('dm-pa-on', v.on, 'Stampa e avviso automatici', (on) => d.autoSetOn(on))}</div>
+      ${v.on ? html`<div class="dm-tabs" role="tablist">${tab(true, 'dm-pa-now', "Subito all'arrivo")}${tab(false, 'dm-pa-ahead', 'In anticipo')}</div>
+        ${v.printNow ? nothing : html`<label class="dm-field"><span>Stampa e avvisa prima della consegna</span><select id="dm-pa-lead" data-ds-dir="down"
+          @change=${(e: Event) => d.autoChange('lead', (e.target as HTMLSelectElement).value)}>
+          ${v.leads.map((o) => html`<option value=${String(o.value)} .selected=${live(o.selected)}>${o.label}</option>`)}</select></label>`}
+        <label class="dm-field"><span>Stampante ordine</span><select id="dm-pa-printer" data-ds-dir="down"
+          @change=${(e: Event) => d.autoChange('pr', (e.target as HTMLSelectElement).value)}>
+          ${v.printers.map((o) => html`<option value=${o.value} .selected=${live(o.selected)}>${o.label}</option>`)}</select></label>` : nothing}
+      ${hint({ text: v.hint, error: false }, 'dm-pa-hint')}</div>`;
   }
 
   async function lookUp(): Promise<void> {
@@ -232,6 +282,9 @@ export function createDeliveryCards(d: DeliveryCardsDeps) {
           ? 'I clienti scelgono tra Consegna a domicilio e Ritiro in locale. Con il ritiro non devono scrivere l’indirizzo, non pagano la consegna e sugli scontrini stampati l’indirizzo non compare.'
           : 'I clienti possono ordinare solo con consegna a domicilio.' }, 'dm-pickup-hint')}</div>
 
+      ${doughCard()}
+      ${autoCard()}
+
       <div class="dm-card"><h3>Pagamenti Delivery</h3>
         <label class="dm-card-row"><span class="dm-card-text"><b>Paga ora</b><small>Carta online con SumUp: il cliente paga dal telefono</small></span>
           ${sw('dm-pay-now', dm.dlvPayNow, 'Paga ora', (on) => onPay('now', on))}</label>
@@ -266,6 +319,7 @@ export function createDeliveryCards(d: DeliveryCardsDeps) {
 
   return {
     template,
+    disable,
     /** The time picker for the start ("from") or end ("to") of ordering. */
     pickSlot(field: unknown): void {
       const dm = d.settings();
