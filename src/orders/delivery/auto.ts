@@ -1,7 +1,7 @@
 // Automatic printing of delivery orders as plain data: this device's copy of the four settings
 // laid over the shared ones, the printer they name, and what the settings card shows. DOM-free.
 import { printerIdKey, type KitchenPrinter } from '../../core/state';
-import { onLeadLabel, onLeadOptions, type LeadOption } from '../notes/model';
+import { copyBool, copyLead, copyText, onLeadLabel, onLeadOptions, readDeviceCopy, type LeadOption } from '../notes/model';
 
 /** The four values as the shared settings hold them. */
 export interface DlvAutoValues { dlvAuto: boolean; dlvLead: number; dlvPrintNow: boolean; dlvPrinterId: string }
@@ -21,16 +21,14 @@ export const autoCopy = (v: DlvAutoValues): string =>
  * A copy that is missing or does not read as an object is to be written from the current values.
  */
 export function restoreDlvAuto(current: DlvAutoValues, stored: string | null): { values: DlvAutoValues; rewrite: boolean } {
-  let copy: unknown = null;
-  try { copy = stored == null ? null : JSON.parse(stored); } catch { copy = null; }
-  if (!copy || typeof copy !== 'object' || Array.isArray(copy)) return { values: { ...current }, rewrite: true };
-  const c = copy as Record<string, unknown>;
+  const c = readDeviceCopy(stored);
+  if (!c) return { values: { ...current }, rewrite: true };
   return {
     values: {
-      dlvAuto: typeof c.on === 'boolean' ? c.on : current.dlvAuto,
-      dlvLead: typeof c.lead === 'number' && Number.isFinite(c.lead) && c.lead > 0 ? c.lead : current.dlvLead,
-      dlvPrinterId: typeof c.pr === 'string' ? c.pr : current.dlvPrinterId,
-      dlvPrintNow: typeof c.pn === 'boolean' ? c.pn : current.dlvPrintNow,
+      dlvAuto: copyBool(c.on, current.dlvAuto),
+      dlvLead: copyLead(c.lead, current.dlvLead),
+      dlvPrinterId: copyText(c.pr, current.dlvPrinterId),
+      dlvPrintNow: copyBool(c.pn, current.dlvPrintNow),
     },
     rewrite: false,
   };

@@ -291,23 +291,28 @@ export function newNoteId(now: number, random: () => number = Math.random): stri
 
 export const onAutoKey = (shopKey: string): string => `vornaCassaOnAuto_${shopKey}`;
 
+/** A device copy of settings: a stored JSON object, or null when missing or unreadable. */
+export function readDeviceCopy(stored: string | null): Record<string, unknown> | null {
+  let copy: unknown = null;
+  try { copy = stored == null ? null : JSON.parse(stored); } catch { copy = null; }
+  return copy && typeof copy === 'object' && !Array.isArray(copy) ? copy as Record<string, unknown> : null;
+}
+
+/** The device copy's value when of the right kind, else the shared one. */
+export const copyBool = (v: unknown, shared: boolean): boolean => (typeof v === 'boolean' ? v : shared);
+export const copyText = (v: unknown, shared: string): string => (typeof v === 'string' ? v : shared);
+export const copyLead = (v: unknown, shared: number): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : shared);
+
 /**
  * The device copy laid over the shared values: `on` when boolean, `lead` when a number above 0,
  * `pr` when text, `q` when boolean. A copy that is missing or does not read as an object is to be
  * written again from the current values (`rewrite`).
  */
 export function restoreAuto(current: OrderNoteAutoSettings, stored: string | null): { values: OrderNoteAutoSettings; rewrite: boolean } {
-  let copy: unknown = null;
-  try { copy = stored == null ? null : JSON.parse(stored); } catch { copy = null; }
-  if (!copy || typeof copy !== 'object' || Array.isArray(copy)) return { values: { ...current }, rewrite: true };
-  const c = copy as Record<string, unknown>;
+  const c = readDeviceCopy(stored);
+  if (!c) return { values: { ...current }, rewrite: true };
   return {
-    values: {
-      on: typeof c.on === 'boolean' ? c.on : current.on,
-      lead: typeof c.lead === 'number' && Number.isFinite(c.lead) && c.lead > 0 ? c.lead : current.lead,
-      pr: typeof c.pr === 'string' ? c.pr : current.pr,
-      q: typeof c.q === 'boolean' ? c.q : current.q,
-    },
+    values: { on: copyBool(c.on, current.on), lead: copyLead(c.lead, current.lead), pr: copyText(c.pr, current.pr), q: copyBool(c.q, current.q) },
     rewrite: false,
   };
 }
