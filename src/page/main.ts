@@ -19,6 +19,7 @@ import '../fiscal/closing';
 import '../fiscal/till-page';
 import '../fiscal/reprint';
 import '../fiscal/stats';
+import '../fiscal/einvoice/page';
 import '../payments/pos';
 import '../payments/cash';
 import '../payments/cash/settings';

@@ -11,7 +11,7 @@ import { launchBrowser, openTill, closeTill } from './harness';
 import { makeCatalog, shopInitScript } from '../sale/screen-fixture';
 
 /** Feature modules whose code is not in the build yet: their entry points answer through the loader's stubs. */
-const MODULES_NOT_BUILT = ['fat', 'mag'];
+const MODULES_NOT_BUILT = ['mag'];
 
 /** Operations the page calls whose owner is not built yet, by feature; each gives its inert default. */
 const INERT: Record<string, readonly string[]> = {
@@ -128,6 +128,8 @@ describe('the built page has one owner for each operation and each drawn element
     // The tables view and a table's bill draw their part of the page too.
     await t.page.click('#btn-view-tables');
     await t.page.click('#tables-container .table-card[data-table="2"]');
+    // The e-invoice module runs on first use (or 5 s after start): loaded, its owners are counted.
+    await t.page.evaluate(() => (window as unknown as { vnMods: { load(n: string): Promise<void> } }).vnMods.load('fat'));
     const r = await report(t.page);
     const byName = new Map(r.operations.map((o) => [o.name, o]));
     // Which module each stub stands for, and whether that module is in the build.

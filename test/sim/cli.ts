@@ -2,6 +2,8 @@
 // relay for a page that carries the test bridge. Prints what each printer reads, as it arrives;
 // the console chooses the terminal's next outcome. Ports start at VORNA_SIM_PORT (default 9100):
 // ESC/POS, 3i, RCH framed, RCH raw with CR, the card terminal at +4, the cash recycler at +5,
+// the e-invoicing service at +6 (HTTP; a till reaches it with the device setting
+// `vn_effatta_host`, its account from VORNA_SIM_EFFATTA_USER and VORNA_SIM_EFFATTA_PASSWORD),
 // then the relay at +80. Lines beginning with "k" drive the recycler (cash in, cases, status);
 // "n <UID>" holds an NFC card to the phone's reader of a page with the test bridge.
 // The RT printers also print where their fiscal memory stands (closure, last document, voids) and
@@ -19,6 +21,7 @@ import type { SimPrinter } from './server';
 import { describeFiscal, type FiscalSimPrinter } from './fiscal';
 import { CashRecyclerSim, type CashCase, type CashTermName } from './cash';
 import { COMPANION_HELP, Companion, companionConsole } from './companion';
+import { EinvoiceServiceSim } from './einvoice';
 
 const base = Number(process.env.VORNA_SIM_PORT ?? 9100);
 if (!Number.isInteger(base) || base < 1024 || base > 65000) {
@@ -34,6 +37,10 @@ const rch = new RchPrinterSim({ port: base + 2, wire: 'frame', fiscal });
 const rchRaw = new RchPrinterSim({ port: base + 3, wire: 'raw_cr', name: 'RCH raw_cr', fiscal });
 const pos = new PosTerminalSim({ port: base + 4, stepMs: 700 });
 const cash = new CashRecyclerSim({ port: base + 5, stepMs: 300 });
+const effatta = new EinvoiceServiceSim({
+  port: base + 6,
+  account: { user: process.env.VORNA_SIM_EFFATTA_USER ?? 'cassa@example.test', password: process.env.VORNA_SIM_EFFATTA_PASSWORD ?? 'Segreta-1' },
+});
 const relay = new TcpRelay({ port: base + 80, statusOf: (port) => (port === esc.port ? esc.status() : '') });
 
 const time = () => new Date().toISOString().slice(11, 23);
@@ -124,6 +131,13 @@ cash.onCommand((cmd) => {
   console.log(`${time()} CASSA :${cash.port} ${JSON.stringify(shown)}`);
 });
 
+// What the e-invoicing stand-in issued, as it issues it.
+effatta.onDocument((d) => {
+  const qr = (d.body.qrCode as { anag?: { denom?: unknown } } | undefined)?.anag;
+  const what = d.tipo === 'nc' ? `NOTA DI CREDITO n. ${d.numero} (storno di ${d.rif ?? '?'})` : `FATTURA n. ${d.numero}`;
+  console.log(`${time()} EFFATTA :${effatta.port} ${what} del ${d.data}, ${moneyText(Math.round(d.total * 100))}, ${String(qr?.denom ?? '')} (id ${d.id})`);
+});
+
 const shop = (process.env.VORNA_SIM_SHOP ?? '').trim();
 let companion: ReturnType<typeof companionConsole> | null = null;
 if (shop) {
@@ -151,10 +165,11 @@ readline.createInterface({ input: process.stdin }).on('line', (line) => {
   console.log(`   prossimi pagamenti: ${o.kind}`);
 });
 
-await Promise.all([esc.start(), xon.start(), rch.start(), rchRaw.start(), pos.start(), cash.start(), relay.start()]);
+await Promise.all([esc.start(), xon.start(), rch.start(), rchRaw.start(), pos.start(), cash.start(), effatta.start(), relay.start()]);
 console.log('Simulatori in ascolto su loopback:');
 for (const s of [esc, xon, rch, rchRaw, pos, cash]) console.log(`  ${s.name.padEnd(14)} 127.0.0.1:${s.port}`);
 for (const s of [xon, rch, rchRaw]) console.log(`  ${s.name.padEnd(14)} ${describeFiscal(s.fiscal())}`);
+console.log(`  Effatta        ${effatta.url} (utente ${effatta.account.user}; nella cassa: localStorage vn_effatta_host)`);
 console.log(`  relay bridge   127.0.0.1:${relay.port} (per la pagina con il bridge di prova)`);
 console.log(POS_HELP);
 console.log(CASH_HELP);
@@ -164,7 +179,7 @@ console.log('Ctrl+C per uscire.');
 
 const stop = async () => {
   companion?.close();
-  await Promise.all([esc.close(), xon.close(), rch.close(), rchRaw.close(), pos.close(), cash.close(), relay.close()]);
+  await Promise.all([esc.close(), xon.close(), rch.close(), rchRaw.close(), pos.close(), cash.close(), effatta.close(), relay.close()]);
   process.exit(0);
 };
 process.on('SIGINT', stop);

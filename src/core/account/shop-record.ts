@@ -16,6 +16,8 @@ export interface ShopRecordInput {
   siteDelivery?: string;
   /** The statistics password's digest, made by the script from a password it read (never an argument). */
   statsPassword?: PasswordDigest;
+  /** The shop's e-invoicing account; its password is read by the script, never taken from the arguments. */
+  effatta?: { user: string; password: string };
 }
 
 /** The record's fields; a PIN is stored only as its digest. */
@@ -33,6 +35,7 @@ export function buildShopRecord(input: ShopRecordInput): SiteProfile {
   if (input.siteMenu !== undefined) rec.siteMenu = input.siteMenu;
   if (input.siteDelivery !== undefined) rec.siteDelivery = input.siteDelivery;
   if (input.statsPassword !== undefined) rec.statsPassword = input.statsPassword;
+  if (input.effatta !== undefined) rec.effatta = { user: input.effatta.user, password: input.effatta.password };
   return rec;
 }
 
@@ -52,6 +55,8 @@ export type ShopArgs = ShopRecordInput & {
   devices?: DeviceCommand;
   /** Set the statistics password, read from VORNA_STATS_PASSWORD or from standard input. */
   statsPasswordInput?: boolean;
+  /** The e-invoicing account's user; its password comes from VORNA_EFFATTA_PASSWORD or standard input. */
+  effattaUser?: string;
 };
 
 const STATS_PW_RE = /^\d{4,16}$/;
@@ -101,6 +106,12 @@ export function parseShopArgs(argv: readonly string[], readFile: (p: string) => 
       }
       case '--no-users': out.users = []; break;
       case '--stats-password': out.statsPasswordInput = true; break;
+      case '--effatta-user': {
+        const user = need().trim();
+        if (!user) throw new UsageError('Serve l\'utente di Effatta: --effatta-user UTENTE');
+        out.effattaUser = user;
+        break;
+      }
       case '--hardware': {
         const file = need();
         let parsed: unknown;

@@ -44,6 +44,8 @@ export type SlotName =
   | 'cart-head.tables'
   /** The chip of the loyalty card attached to the bill, under the cart header (payments/loyalty). */
   | 'cart-head.loyalty'
+  /** "FATTURA", the pay group's e-invoice button after "CONTANTI" and "POS" (fiscal/einvoice). */
+  | 'pay.invoice'
   /** The numpad's fields in the "Aspetto e layout" dialog (sale/numpad). */
   | 'grafica.numpad'
   /** The group "Aggiunte al prodotto" in the "Aspetto e layout" dialog (sale/choice). */

@@ -4,7 +4,7 @@
 import { html, render } from 'lit-html';
 import { provide } from '../hooks';
 import { fillSlot } from '../frame/slots';
-import { vnMods, registerModuleBlock } from './instance';
+import { vnMods } from './instance';
 import './modules.css';
 
 /** The warehouse module is preloaded in idle time, at most this late. */
@@ -13,7 +13,6 @@ export const MAG_IDLE_TIMEOUT_MS = 3000;
 export const MAG_PRELOAD_MS = 1500;
 export const NARROW_MAX_PX = 768;
 
-registerModuleBlock('fat', () => import('./blocks/vnmod-fat'), { placeholder: true });
 vnMods.installStubs();
 provide('loadFeatureModule', (name) => vnMods.load(name));
 

@@ -3,7 +3,7 @@
 // operation carry `data-op`, so the permission guard stands in front of them. The frame offers
 // named slots (`data-slot`, core/frame/slots.ts) where other folders draw their own controls: the
 // brand and the product search, the navigation, the user chip, the bottom bar (core/bottom-bar),
-// the bill's context and table count, the loyalty chip.
+// the bill's context and table count, the loyalty chip, the pay group's e-invoice button.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { RowView, Summary } from './rows';
 
@@ -56,6 +56,7 @@ export const screenTemplate = (): TemplateResult => html`
     <div id="pay-group" class="pay-group">
       <button type="button" class="pay-btn pay-cash" data-op="emitFiscalReceipt" data-op-arg="cash">CONTANTI</button>
       <button type="button" class="pay-btn pay-pos" id="btn-pay-card" data-op="emitFiscalReceipt" data-op-arg="pos">POS</button>
+      <span class="slot" data-slot="pay.invoice"></span>
     </div>
   </aside>
 </div>`;
