@@ -1,10 +1,11 @@
 // The warehouse export over the 5,000-product benchmark catalog: the report (built at every refresh
-// of the export dialog) and each file writer (built at each download). Every product is tracked,
+// of the export dialog) and each file writer, workbook and PDF (built at each download). Every product is tracked,
 // on its own key or on its formats, half of them with a cost, with 60 days of sales.
 import { performance } from 'node:perf_hooks';
 import { makeCatalog, median } from './fixtures';
 import { defaultExportChoices, expData, type ExportChoices, type ExportReport } from '../src/warehouse/export/report';
 import { buildXlsx } from '../src/warehouse/export/xlsx';
+import { buildPdf } from '../src/warehouse/export/pdf';
 import { fixtureStock, type FixtureStock } from '../test/helpers/export-fixture';
 import { state } from '../src/core/state';
 
@@ -47,3 +48,6 @@ for (const [name, o] of cases) {
 }
 const x = time(() => buildXlsx(big!));
 console.log(`buildXlsx all (${big!.rows.length} rows, ${(x.last.bytes.length / 1024).toFixed(0)} KiB): median ${ms(median(x.t))}, max ${ms(Math.max(...x.t))}`);
+const pdf = time(() => buildPdf(big!, src.stock, now));
+const pages = (Buffer.from(pdf.last.bytes).toString('latin1').match(/\/Type \/Page /g) ?? []).length;
+console.log(`buildPdf all (${pages} pages, ${(pdf.last.bytes.length / 1024).toFixed(0)} KiB): median ${ms(median(pdf.t))}, max ${ms(Math.max(...pdf.t))}`);
