@@ -105,6 +105,15 @@ describe('channels', () => {
     expect(failing.events).toEqual(['connect 127.0.0.1:9100', 'send 1', 'send 1', 'close']);
   });
 
+  it('raw TCP plugin with "exact": every byte unchanged (label ZPL in UTF-8); a character above 0xFF fails', async () => {
+    const s = scriptedTcp();
+    const { t } = transport({ tcp: s.tcp });
+    expect(await t.sendRawToPrinter(P, 'A\xe9\x80\xe2\x82\xac', { exact: true })).toBe(true);
+    expect(s.sent).toEqual([[0x41, 0xe9, 0x80, 0xe2, 0x82, 0xac]]);
+    expect(await t.sendRawToPrinter(P, '€', { exact: true })).toBe(false);
+    expect(s.sent.length).toBe(1);
+  });
+
   it.each([[false], ['false']])('Android bridge: a refusal (%j) of chunk 2 of 5 stops the send', async (answer) => {
     const a = scriptedAndroid(2, answer);
     const { t } = transport({ printer: a.printer });

@@ -4,7 +4,8 @@
 // ESC/POS, 3i, RCH framed, RCH raw with CR, the card terminal at +4, the cash recycler at +5,
 // the e-invoicing service at +6 (HTTP; a till reaches it with the device setting
 // `vn_effatta_host`, its account from VORNA_SIM_EFFATTA_USER and VORNA_SIM_EFFATTA_PASSWORD),
-// then the relay at +80. Lines beginning with "k" drive the recycler (cash in, cases, status);
+// the Zebra label printer (raw TCP) at +7 and its web server at +8, the Zebra Browser Print agent
+// at +9 (writing to that Zebra), then the relay at +80. Lines beginning with "k" drive the recycler (cash in, cases, status);
 // "n <UID>" holds an NFC card to the phone's reader of a page with the test bridge.
 // The RT printers also print where their fiscal memory stands (closure, last document, voids) and
 // every void or closing they could not accept. VORNA_SIM_CLOSURE sets their starting closure.
@@ -22,6 +23,8 @@ import { describeFiscal, type FiscalSimPrinter } from './fiscal';
 import { CashRecyclerSim, type CashCase, type CashTermName } from './cash';
 import { COMPANION_HELP, Companion, companionConsole } from './companion';
 import { EinvoiceServiceSim } from './einvoice';
+import { ZebraSim, describeLabel, parseZpl } from './zpl';
+import { BrowserPrintSim } from './browser-print';
 
 const base = Number(process.env.VORNA_SIM_PORT ?? 9100);
 if (!Number.isInteger(base) || base < 1024 || base > 65000) {
@@ -41,6 +44,8 @@ const effatta = new EinvoiceServiceSim({
   port: base + 6,
   account: { user: process.env.VORNA_SIM_EFFATTA_USER ?? 'cassa@example.test', password: process.env.VORNA_SIM_EFFATTA_PASSWORD ?? 'Segreta-1' },
 });
+const zebra = new ZebraSim({ tcpPort: base + 7, httpPort: base + 8 });
+const agent = new BrowserPrintSim({ port: base + 9, zebraPort: base + 7 });
 const relay = new TcpRelay({ port: base + 80, statusOf: (port) => (port === esc.port ? esc.status() : '') });
 
 const time = () => new Date().toISOString().slice(11, 23);
@@ -82,6 +87,26 @@ for (const r of [rch, rchRaw]) {
       : p.commands.map(describeRch);
     return { items: [...items, ...p.foreign.map((t) => `fuori dai frame: ${JSON.stringify(t)}`)], faults: p.faults };
   }, r);
+}
+
+zebra.onReceive((r) => {
+  console.log(`${time()} Zebra ${r.via === 'tcp' ? `:${zebra.tcpPort}` : `HTTP :${zebra.httpPort}`} conn ${r.conn} +${r.bytes.length} byte`);
+  const p = parseZpl(r.bytes);
+  for (const l of p.labels) console.log(`   ${describeLabel(l)}`);
+  for (const f of p.faults) console.log(`   !! ${f}`);
+});
+const ZEBRA_HELP = 'ZEBRA: z ok|refuse|drop|silent = comportamento della Zebra; z bp ok|nessuna|nodefault|500 = Browser Print';
+function zebraLine(words: string[]): void {
+  const [what = '', arg = ''] = words;
+  if (['ok', 'refuse', 'drop', 'silent'].includes(what)) { zebra.setMode(what as 'ok'); console.log(`   zebra: ${what}`); return; }
+  if (what === 'bp') {
+    agent.noPrinter = arg === 'nessuna';
+    agent.noDefault = arg === 'nodefault';
+    agent.fail500 = arg === '500';
+    console.log(`   browser print: ${arg || 'ok'}`);
+    return;
+  }
+  console.log(ZEBRA_HELP);
 }
 
 // The terminal's console: one letter (and a text) chooses the outcome of the next payments.
@@ -155,6 +180,7 @@ readline.createInterface({ input: process.stdin }).on('line', (line) => {
   if (companion && /^c(\s|$)/.test(line.trim())) { companion.line(line.trim().slice(1)); return; }
   const words = line.trim().split(/\s+/);
   if (words[0] === 'k') { cashLine(words.slice(1)); return; }
+  if (words[0] === 'z') { zebraLine(words.slice(1)); return; }
   if (words[0] === 'n' && words[1]) { nfcLine(words.slice(1).join(' ')); return; }
   const o = readChoice(line);
   if (!o) { console.log(POS_HELP); return; }
@@ -165,21 +191,24 @@ readline.createInterface({ input: process.stdin }).on('line', (line) => {
   console.log(`   prossimi pagamenti: ${o.kind}`);
 });
 
-await Promise.all([esc.start(), xon.start(), rch.start(), rchRaw.start(), pos.start(), cash.start(), effatta.start(), relay.start()]);
+await Promise.all([esc.start(), xon.start(), rch.start(), rchRaw.start(), pos.start(), cash.start(), effatta.start(), zebra.start(), agent.start(), relay.start()]);
 console.log('Simulatori in ascolto su loopback:');
 for (const s of [esc, xon, rch, rchRaw, pos, cash]) console.log(`  ${s.name.padEnd(14)} 127.0.0.1:${s.port}`);
 for (const s of [xon, rch, rchRaw]) console.log(`  ${s.name.padEnd(14)} ${describeFiscal(s.fiscal())}`);
 console.log(`  Effatta        ${effatta.url} (utente ${effatta.account.user}; nella cassa: localStorage vn_effatta_host)`);
+console.log(`  Zebra          127.0.0.1:${zebra.tcpPort} (TCP), web 127.0.0.1:${zebra.httpPort} (POST /pstprnt)`);
+console.log(`  Browser Print  http://127.0.0.1:${agent.port}/ (scrive sulla Zebra)`);
 console.log(`  relay bridge   127.0.0.1:${relay.port} (per la pagina con il bridge di prova)`);
 console.log(POS_HELP);
 console.log(CASH_HELP);
 if (companion) console.log(`  palmare        negozio ${shop}\n${COMPANION_HELP}`);
 console.log(NFC_HELP);
+console.log(ZEBRA_HELP);
 console.log('Ctrl+C per uscire.');
 
 const stop = async () => {
   companion?.close();
-  await Promise.all([esc.close(), xon.close(), rch.close(), rchRaw.close(), pos.close(), cash.close(), effatta.close(), relay.close()]);
+  await Promise.all([esc.close(), xon.close(), rch.close(), rchRaw.close(), pos.close(), cash.close(), effatta.close(), zebra.close(), agent.close(), relay.close()]);
   process.exit(0);
 };
 process.on('SIGINT', stop);

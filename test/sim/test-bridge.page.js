@@ -90,6 +90,17 @@
     };
   }
 
+  // The Android app's USB label printer: the decoded bytes go to the Zebra simulator's raw port.
+  if (channels.indexOf('usbprinter') >= 0) {
+    window.AndroidUsbPrinter = {
+      send: function (b64) {
+        log.push({ op: 'usbsend' });
+        return syncCall('/printer/send', '127.0.0.1', cfg.usbPrinterPort, String(b64)) === 'true' ? 'ok' : 'false';
+      },
+      name: function () { return 'Zebra ZD230 (simulata)'; },
+    };
+  }
+
   if (channels.indexOf('socket') >= 0) {
     window.Socket = function Socket() { this.conn = null; };
     window.Socket.prototype.open = function (ip, port, ok, fail) {

@@ -137,3 +137,21 @@ export function cashBridge(g: CashBridgeGlobals = globalThis as unknown as CashB
   const b = g.AndroidCash;
   return b && typeof b === 'object' && typeof b.request === 'function' && typeof b.start === 'function' ? b : null;
 }
+
+/** The Android app's USB label printer (`AndroidUsbPrinter`): its calls return at once. */
+export interface AndroidUsbPrinterBridge {
+  /** Base64 of the bytes to print; "ok" or "true" (any case) when they went to the printer. */
+  send(base64: string): unknown;
+  /** A display name of the connected printer, or "". */
+  name?(): unknown;
+}
+
+export interface UsbPrinterBridgeGlobals {
+  AndroidUsbPrinter?: AndroidUsbPrinterBridge;
+}
+
+/** The USB label printer bridge when the host offers one (looked up at each call). */
+export function usbPrinterBridge(g: UsbPrinterBridgeGlobals = globalThis as unknown as UsbPrinterBridgeGlobals): AndroidUsbPrinterBridge | null {
+  const b = g.AndroidUsbPrinter;
+  return b && typeof b === 'object' && typeof b.send === 'function' ? b : null;
+}

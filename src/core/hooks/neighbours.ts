@@ -79,8 +79,8 @@ declare module './registry' {
     recordSale: (cart: CartLine[], discount: Discount, method: string) => void;
     salesLoad: () => unknown[];
     vnStatsPush: Void0;
-    /** true sent, false refused, null when the host has no raw TCP channel. */
-    sendRawToPrinter: (printer: RawPrinter, data: string) => Promise<boolean | null>;
+    /** true sent, false refused, null when the host has no raw TCP channel; `exact` sends every byte unchanged. */
+    sendRawToPrinter: (printer: RawPrinter, data: string, opts?: { delayMs?: number; exact?: boolean }) => Promise<boolean | null>;
     hasTcpTransport: () => boolean;
     kpOfLine: (line: TicketLineRef) => string | undefined;
     prSave: Void0;

@@ -31,6 +31,11 @@ export interface SendOptions {
 
 export interface RawSendOptions {
   delayMs?: number;
+  /**
+   * Every byte goes out unchanged, on every channel (label ZPL in UTF-8). Without it the raw TCP
+   * plugin keeps its seven-bit sending, which the ticket printers have always been given.
+   */
+  exact?: boolean;
 }
 
 export interface TransportDeps {
@@ -45,7 +50,7 @@ export interface TransportDeps {
   replyTimeoutMs?: number;
 }
 
-type Sender = (ip: string, port: number | string, chunks: readonly string[], delayMs: number) => Promise<boolean>;
+type Sender = (ip: string, port: number | string, chunks: readonly string[], delayMs: number, exact?: boolean) => Promise<boolean>;
 
 export interface PrinterTransport {
   hasTcpTransport(): boolean;
@@ -65,6 +70,17 @@ class ChannelTimeout extends Error {
 export function chunkBytes7(chunk: string): ArrayBuffer {
   const out = new Uint8Array(chunk.length);
   for (let i = 0; i < chunk.length; i++) out[i] = chunk.charCodeAt(i) & 0x7f;
+  return out.buffer;
+}
+
+/** Bytes of a chunk, one per character, unchanged; throws for a character above 0xFF. */
+export function chunkBytes8(chunk: string): ArrayBuffer {
+  const out = new Uint8Array(chunk.length);
+  for (let i = 0; i < chunk.length; i++) {
+    const c = chunk.charCodeAt(i);
+    if (c > 0xff) throw new Error(`carattere non codificabile alla posizione ${i}`);
+    out[i] = c;
+  }
   return out.buffer;
 }
 
@@ -107,7 +123,7 @@ export function createPrinterTransport(deps: TransportDeps): PrinterTransport {
     });
   }
 
-  const sendViaChromeSockets: Sender = async (ip, port, chunks, delayMs) => {
+  const sendViaChromeSockets: Sender = async (ip, port, chunks, delayMs, exact = false) => {
     const tcp = deps.channels().tcp;
     if (!tcp) return false;
     const info = await answer<{ socketId: number }>('create', (done) => tcp.create({}, done));
@@ -124,7 +140,8 @@ export function createPrinterTransport(deps: TransportDeps): PrinterTransport {
     for (const chunk of chunks) {
       let res: { resultCode: number } | undefined;
       try {
-        res = await answer<{ resultCode: number }>('send', (done) => tcp.send(id, chunkBytes7(chunk), done));
+        const data = exact ? chunkBytes8(chunk) : chunkBytes7(chunk);
+        res = await answer<{ resultCode: number }>('send', (done) => tcp.send(id, data, done));
       } catch (e) {
         closeQuietly();
         throw e;
@@ -219,7 +236,7 @@ export function createPrinterTransport(deps: TransportDeps): PrinterTransport {
     const send = chosen();
     if (!send) return null;
     try {
-      return await send(printer.ip, rawPort(printer.port), [String(data)], opts.delayMs ?? cfg().chunkDelayMs);
+      return await send(printer.ip, rawPort(printer.port), [String(data)], opts.delayMs ?? cfg().chunkDelayMs, opts.exact === true);
     } catch (e) {
       log('raw printer send failed', printer.ip, printer.port, e);
       return false;

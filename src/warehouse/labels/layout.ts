@@ -278,7 +278,11 @@ export const zqB = (t: unknown): string => String(t ?? '').replace(/[\^~]/g, ' '
 /** The text's UTF-8 bytes, one character per byte; the text itself when it cannot be encoded (a lone surrogate). */
 export function toBin(t: string): string {
   try { encodeURIComponent(t); } catch { return t; }
-  const bytes = new TextEncoder().encode(t);
+  return binOf(new TextEncoder().encode(t));
+}
+
+/** Bytes as a byte string, one character per byte, built 8192 bytes at a time. */
+export function binOf(bytes: Uint8Array): string {
   let s = '';
   for (let i = 0; i < bytes.length; i += 8192) s += String.fromCharCode(...bytes.subarray(i, i + 8192));
   return s;
