@@ -243,7 +243,6 @@ describe('pagination', () => {
 });
 
 describe('the file', () => {
-  const have = ['qpdf', 'pdfinfo', 'pdffonts', 'pdftotext', 'pdftoppm'].every((t) => spawnSync('which', [t]).status === 0);
   let dir = '';
   beforeAll(() => { dir = mkdtempSync(path.join(tmpdir(), 'vorna-pdf-')); });
   const write = (name: string, rep: ExportReport) => {
@@ -263,7 +262,7 @@ describe('the file', () => {
     ];
   };
 
-  it.runIf(have)('passes qpdf --check, with the page size, count and fonts', () => {
+  it('passes qpdf --check, with the page size, count and fonts', () => {
     for (const [name, rep, n] of fixtures()) {
       const { file, bytes } = write(name, rep);
       const check = spawnSync('qpdf', ['--check', file], { encoding: 'utf8' });
@@ -285,7 +284,7 @@ describe('the file', () => {
     }
   });
 
-  it.runIf(have)('prints the texts, the euro sign, accents, "?" and parentheses', () => {
+  it('prints the texts, the euro sign, accents, "?" and parentheses', () => {
     const [[name, rep]] = fixtures();
     const { file } = write(name!, rep!);
     const text = execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
@@ -297,7 +296,7 @@ describe('the file', () => {
     expect(text).toMatch(/PRODOTTI[\s\S]*GIACENZA TOTALE[\s\S]*ESAURITI[\s\S]*SCORTA BASSA[\s\S]*VENDUTI · 30 GG[\s\S]*VALORE A COSTO/);
   });
 
-  it.runIf(have)('without any cost there is no value box', () => {
+  it('without any cost there is no value box', () => {
     const { file } = write('dept', fixtures()[3]![1]);
     const text = execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
     expect(text).not.toContain('VALORE A COSTO');
@@ -307,7 +306,7 @@ describe('the file', () => {
     expect(pages[0]!.texts.filter((t) => t.size === 6.5 && t.bold).map((t) => t.x)).toEqual([42, 200, 358, 516, 674]);
   });
 
-  it.runIf(have)('the three-page fixture turns into page images', () => {
+  it('the three-page fixture turns into page images', () => {
     const { file } = write('three-grouped', fixtures()[1]![1]);
     const out = process.env.VORNA_PDF_PNG_DIR ?? dir;
     execFileSync('pdftoppm', ['-r', '60', '-png', file, path.join(out, 'three')]);
