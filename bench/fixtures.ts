@@ -1,4 +1,4 @@
-// What the benchmarks share: a large shop's catalog and the median of a run.
+// What the benchmarks share: a large shop's catalog, the median of a run and the timing of a publish beat.
 import { state, type Product } from '../src/core/state';
 import { catalogDepartments, catalogProduct, DEPARTMENTS } from '../test/helpers/documents';
 
@@ -19,3 +19,19 @@ export const median = (xs: number[]) => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
+
+/** Times a beat that gives the document text: runs after warm-up, and how often the text came out unchanged. */
+export function timeBeats(beat: () => string, runs = 60, warmup = 5): { times: number[]; same: number; total: number; last: string } {
+  let last = beat();
+  const times: number[] = [];
+  let same = 0;
+  for (let r = 0; r < warmup + runs; r++) {
+    const t0 = performance.now();
+    const json = beat();
+    if (json === last) same++;
+    last = json;
+    const t1 = performance.now();
+    if (r >= warmup) times.push(t1 - t0);
+  }
+  return { times, same, total: warmup + runs, last };
+}

@@ -1,14 +1,11 @@
 // One beat of the public menu's publishing for a large shop: the settings put right, the document
 // built from the catalog (pictures already made), turned into text and compared with the last one.
-import { performance } from 'node:perf_hooks';
 import { state, defaultDigitalMenu } from '../src/core/state';
-import { makeCatalog, median } from './fixtures';
+import { makeCatalog, median, timeBeats } from './fixtures';
 import { normalizeMenuSettings } from '../src/orders/menu/settings';
 import { buildPublicMenu } from '../src/orders/menu/doc';
 import { createMenuImages } from '../src/orders/menu/images';
 
-const RUNS = 60;
-const WARMUP = 5;
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))]!;
 
@@ -29,18 +26,8 @@ async function run(): Promise<void> {
   };
   beat();
   await images.idle();
-  let last = beat();
-  const times: number[] = [];
-  let same = 0;
-  for (let r = 0; r < WARMUP + RUNS; r++) {
-    const t0 = performance.now();
-    const json = beat();
-    if (json === last) same++;
-    last = json;
-    const t1 = performance.now();
-    if (r >= WARMUP) times.push(t1 - t0);
-  }
-  console.log(`catalog: ${state.products.length} products, ${state.departments.length} departments; document ${(last.length / 1024).toFixed(0)} KiB; unchanged ${same}/${WARMUP + RUNS}`);
+  const { times, same, total, last } = timeBeats(beat);
+  console.log(`catalog: ${state.products.length} products, ${state.departments.length} departments; document ${(last.length / 1024).toFixed(0)} KiB; unchanged ${same}/${total}`);
   console.log(`public menu beat (normalise + build + JSON + compare): median ${fmt(median(times))}, p95 ${fmt(p95(times))}, max ${fmt(Math.max(...times))}`);
 }
 await run();

@@ -10,6 +10,7 @@ import { launchBrowser, openTill, closeTill, pageUrl, type TillPage } from './ha
 import { shopInitScript } from '../sale/screen-fixture';
 import { startShopServer, type ShopServer } from '../../src/server/server';
 import { GeocoderSim, feature } from '../sim/geocoder';
+import { openDeliveryTab, pickTime } from './delivery-tab';
 
 const KEY = `K-DLV-${Date.now()}`;
 const ADDRESS = 'Via Roma 1, Milano';
@@ -49,15 +50,6 @@ function scripts(): string[] {
 }
 
 const dm = (p: Page) => p.evaluate(() => (window as unknown as Win).vnApp.state.digitalMenu);
-
-async function openDeliveryTab(p: Page): Promise<void> {
-  await p.click('#dd-gear');
-  await p.waitForSelector('#sp-root #sp-home:not([hidden])');
-  await p.click('#sp-front .sp-tile:has(.sp-title:text-is("Delivery / Menù"))');
-  await p.waitForSelector('#dm-modal.active');
-  await p.click('#dm-modal .dm-tab:has-text("Delivery")');
-  await p.waitForSelector('#dm-modal .dm-pane[data-tab="dlv"]:not([hidden]) #dm-dlv-fee');
-}
 
 describe('the Delivery tab', () => {
   let t: TillPage;
@@ -123,13 +115,7 @@ describe('the Delivery tab', () => {
 
   it('ordering times 18:00–22:00 and two bands set with the time picker; a date off added with the date picker, then removed', async () => {
     const p = t.page;
-    const pick = async (sel: string, h: string, m: string) => {
-      await p.click(sel);
-      await p.waitForSelector('#ot-modal.active');
-      await p.click(`#ot-modal [data-ot-h="${h}"]`);
-      await p.click(`#ot-modal [data-ot-m="${m}"]`);
-      await expect.poll(() => p.locator('#ot-modal.active').count()).toBe(0);
-    };
+    const pick = (sel: string, h: string, m: string) => pickTime(p, sel, h, m);
     expect(await p.textContent('#dm-times-hint')).toContain('Non impostato');
     await pick('#dm-slot-from', '18', '00');
     expect(await p.textContent('#dm-times-hint')).toBe('Manca “Fine ordini”: servono entrambi gli orari. Finché non sono corretti, nella pagina Delivery il cliente scrive l’orario a mano.');

@@ -20,8 +20,7 @@ const INERT: Record<string, readonly string[]> = {
   'stand-up orders, order notes, kitchen tickets from other devices': [
     'openStandView', 'opRefresh', 'openOperators', 'onNextStandNum', 'standOpName', 'standOpId', 'onViewReceipt', 'onStandPrint',
   ],
-  'online menu and delivery (beyond the loader\'s stubs)': ['dlvPublishNow'],
-  'delivery orders: registration, listener, scheduler, orders screen': ['startDeliveryListener', 'dlvTick', 'openDeliveryOrders', 'dlvShopCode'],
+  'delivery orders: arrival, scheduler, orders screen, booking strip': ['handleDeliveryOrder', 'dlvTick', 'openDeliveryOrders', 'dlvListRender', 'vnBookingStrip'],
   'updates, remote help': ['appUpdOpenFromMenu', 'openRemoteHelp',
     'appUpdWatch', 'showNotice', 'syncSoftwareVersion'],
   'custom selects': ['dsRefreshSelects'],

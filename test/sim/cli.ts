@@ -11,6 +11,8 @@
 // every void or closing they could not accept. VORNA_SIM_CLOSURE sets their starting closure.
 // VORNA_SIM_SHOP (a shop key) adds the stand-in ordering device on the shop server at
 // VORNA_SIM_SHOP_SERVER (default ws://127.0.0.1:5175); its console lines begin with "c ".
+// The ordering-page stand-in is served at +81: open it with ?shop=<the shop code of the Delivery
+// tab>&server=<shop server>; the shop server must list its origin (VORNA_SERVER_ORIGINS).
 import readline from 'node:readline';
 import { EscPosPrinterSim, ticketText } from './escpos';
 import { XonPrinterSim, describeXon } from './xon';
@@ -25,6 +27,8 @@ import { COMPANION_HELP, Companion, companionConsole } from './companion';
 import { EinvoiceServiceSim } from './einvoice';
 import { ZebraSim, describeLabel, parseZpl } from './zpl';
 import { BrowserPrintSim } from './browser-print';
+import { OrderingPageSim } from './ordering-page/server';
+import path from 'node:path';
 
 const base = Number(process.env.VORNA_SIM_PORT ?? 9100);
 if (!Number.isInteger(base) || base < 1024 || base > 65000) {
@@ -47,6 +51,7 @@ const effatta = new EinvoiceServiceSim({
 const zebra = new ZebraSim({ tcpPort: base + 7, httpPort: base + 8 });
 const agent = new BrowserPrintSim({ port: base + 9, zebraPort: base + 7 });
 const relay = new TcpRelay({ port: base + 80, statusOf: (port) => (port === esc.port ? esc.status() : '') });
+const ordering = new OrderingPageSim({ port: base + 81, dir: path.resolve('test/sim/ordering-page') });
 
 const time = () => new Date().toISOString().slice(11, 23);
 
@@ -191,7 +196,7 @@ readline.createInterface({ input: process.stdin }).on('line', (line) => {
   console.log(`   prossimi pagamenti: ${o.kind}`);
 });
 
-await Promise.all([esc.start(), xon.start(), rch.start(), rchRaw.start(), pos.start(), cash.start(), effatta.start(), zebra.start(), agent.start(), relay.start()]);
+await Promise.all([esc.start(), xon.start(), rch.start(), rchRaw.start(), pos.start(), cash.start(), effatta.start(), zebra.start(), agent.start(), relay.start(), ordering.start()]);
 console.log('Simulatori in ascolto su loopback:');
 for (const s of [esc, xon, rch, rchRaw, pos, cash]) console.log(`  ${s.name.padEnd(14)} 127.0.0.1:${s.port}`);
 for (const s of [xon, rch, rchRaw]) console.log(`  ${s.name.padEnd(14)} ${describeFiscal(s.fiscal())}`);
@@ -199,6 +204,7 @@ console.log(`  Effatta        ${effatta.url} (utente ${effatta.account.user}; ne
 console.log(`  Zebra          127.0.0.1:${zebra.tcpPort} (TCP), web 127.0.0.1:${zebra.httpPort} (POST /pstprnt)`);
 console.log(`  Browser Print  http://127.0.0.1:${agent.port}/ (scrive sulla Zebra)`);
 console.log(`  relay bridge   127.0.0.1:${relay.port} (per la pagina con il bridge di prova)`);
+console.log(`  pagina ordini  ${ordering.origin}/?shop=<codice negozio>&server=<server del negozio> (origine da aggiungere a VORNA_SERVER_ORIGINS)`);
 console.log(POS_HELP);
 console.log(CASH_HELP);
 if (companion) console.log(`  palmare        negozio ${shop}\n${COMPANION_HELP}`);
@@ -208,7 +214,7 @@ console.log('Ctrl+C per uscire.');
 
 const stop = async () => {
   companion?.close();
-  await Promise.all([esc.close(), xon.close(), rch.close(), rchRaw.close(), pos.close(), cash.close(), effatta.close(), zebra.close(), agent.close(), relay.close()]);
+  await Promise.all([esc.close(), xon.close(), rch.close(), rchRaw.close(), pos.close(), cash.close(), effatta.close(), zebra.close(), agent.close(), relay.close(), ordering.close()]);
   process.exit(0);
 };
 process.on('SIGINT', stop);

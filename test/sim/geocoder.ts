@@ -38,10 +38,15 @@ export class GeocoderSim {
   close(): Promise<void> {
     const s = this.server;
     this.server = null;
-    if (!s) return Promise.resolve();
-    s.closeAllConnections();
-    return new Promise((resolve) => s.close(() => resolve()));
+    return closeHttp(s);
   }
+}
+
+/** Ends a loopback HTTP stand-in and the connections it holds. */
+export function closeHttp(s: http.Server | null): Promise<void> {
+  if (!s) return Promise.resolve();
+  s.closeAllConnections();
+  return new Promise((resolve) => s.close(() => resolve()));
 }
 
 /** A feature as the geocoder gives it: coordinates as longitude, latitude. */

@@ -75,6 +75,12 @@ export function readShopKey(storage: Pick<Storage, 'getItem'> | null | undefined
   }
 }
 
+/** The shop key as toasts, logs and diagnostics show it: "…" and its last four characters. */
+export function maskKey(key: string): string {
+  return key ? '…' + key.slice(-4) : '';
+}
+export const maskedShopKey = (): string => maskKey(shopKey);
+
 /** Takes the shop key for the page's life. */
 export function setShopKeyOnce(key: string): void {
   shopKey = key;

@@ -12,6 +12,8 @@ export interface MemoryCall {
   op: ClientRequest['op'];
   /** The document or collection path, "" for sign-in. */
   path: string;
+  /** A write's fields as sent (the first document of a commit), without field-value markers. */
+  data?: Record<string, unknown>;
 }
 
 export interface MemorySwitches {
@@ -46,6 +48,12 @@ function pathOf(req: ClientRequest): string {
     case 'listen': return req.target.kind === 'doc' ? req.target.path : req.target.query.collection;
     default: return '';
   }
+}
+
+function dataOf(req: ClientRequest): Record<string, unknown> | undefined {
+  if (req.op !== 'commit') return undefined;
+  const base = (req.muts[0] as { base?: unknown } | undefined)?.base;
+  return base && typeof base === 'object' && !Array.isArray(base) ? base as Record<string, unknown> : undefined;
 }
 
 class MemoryTransport implements Transport {
@@ -94,7 +102,7 @@ class MemoryTransport implements Transport {
   async request(req: ClientRequest, auth: string | null): Promise<unknown> {
     await this.later();
     if (this.state.offline) throw new CloudError('unavailable', 'Server non raggiungibile (offline)');
-    const code = this.state.refuse?.({ op: req.op, path: pathOf(req) });
+    const code = this.state.refuse?.({ op: req.op, path: pathOf(req), data: dataOf(req) });
     if (code) throw new CloudError(code, `Chiamata rifiutata (${code})`);
     // A copy, as if the request had travelled over the wire.
     const copy: unknown = JSON.parse(JSON.stringify(req));

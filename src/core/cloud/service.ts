@@ -48,7 +48,11 @@ function checkShop(shop: unknown): string {
 
 /** Who owns a published menu is kept beside it, in a collection no client can name. */
 const ownerPath = (menuPath: string) => `__owners__/${menuPath.replace('/', ':')}`;
-const isMenu = (p: string) => p.startsWith(PUBLIC_MENUS + '/');
+const DELIVERY_SHOPS = 'delivery_shops';
+const DELIVERY_MENUS = 'delivery_menus';
+const isDeliveryShop = (p: string) => { const s = p.split('/'); return s.length === 2 && s[0] === DELIVERY_SHOPS; };
+/** Documents that belong to the shop that first wrote them. */
+const isMenu = (p: string) => p.startsWith(PUBLIC_MENUS + '/') || isDeliveryShop(p);
 
 let connSeq = 0;
 
@@ -82,8 +86,9 @@ export class StoreConnection {
       dev = this.auth.verify(token);
       if (!dev) throw new CloudError('unauthenticated', 'Dispositivo non riconosciuto: accesso da rifare');
     }
-    const need = (op: 'read' | 'write' | 'list', path: string) => {
-      if (allowed(op, path, dev)) return;
+    const need = (op: 'read' | 'write' | 'list', path: string, kind?: Mutation['kind']) => {
+      const site = this.deliverySite(op, path, dev, kind);
+      if (site === true || (site === null && allowed(op, path, dev))) return;
       throw new CloudError('permission-denied', !dev
         ? 'Accesso negato: serve un dispositivo autenticato'
         : op === 'list' ? 'Accesso negato: elenco non consentito' : 'Accesso negato: dati di un altro negozio');
@@ -106,7 +111,7 @@ export class StoreConnection {
         const reads = Array.isArray(req.reads) ? req.reads : [];
         if (req.muts.length + reads.length > MAX_WRITES) throw bad(`Oltre ${MAX_WRITES} scritture e letture in un solo invio`);
         const muts = req.muts.map(checkMutation);
-        for (const m of muts) need('write', m.doc);
+        for (const m of muts) need('write', m.doc, m.kind);
         const marks = reads.map(checkRead);
         for (const r of marks) need('read', r.path);
         return this.engine.commit([...muts, ...this.menuOwners(muts, dev)], marks, this.id) satisfies CommitReply;
@@ -126,6 +131,32 @@ export class StoreConnection {
       default:
         throw bad(`Operazione sconosciuta: ${String(req.op).slice(0, 40)}`);
     }
+  }
+
+  /**
+   * The delivery site, or null for any other path. A shop's document belongs to the shop that
+   * registered it first and is read and written only by that shop's devices; its orders are
+   * written by any signed-in device (the public ordering page), read one by one by them, listed
+   * and deleted only by the shop. The shop's delivery menu and its pictures are read by anyone and
+   * written only by the shop.
+   */
+  private deliverySite(op: 'read' | 'write' | 'list', path: string, dev: Device | null, kind?: Mutation['kind']): boolean | null {
+    const segs = path.split('/');
+    if (segs[0] !== DELIVERY_SHOPS && segs[0] !== DELIVERY_MENUS) return null;
+    if (!segs[1]) return false;
+    const owner = this.engine.get(ownerPath(`${DELIVERY_SHOPS}/${segs[1]}`))?.data.shop;
+    const shopDevice = !!dev && dev.shop !== '';
+    const ofShop = shopDevice && owner === dev!.shop;
+    if (segs[0] === DELIVERY_SHOPS) {
+      if (segs.length === 2) return op === 'write' ? shopDevice && (owner === undefined || ofShop) : op === 'read' && ofShop;
+      if (segs[2] !== 'orders') return false;
+      if (segs.length === 3) return op === 'list' && ofShop;
+      if (segs.length === 4) return op === 'list' ? false : op === 'write' && kind === 'delete' ? ofShop : !!dev;
+      return false;
+    }
+    if (segs.length === 2 || (segs.length === 4 && segs[2] === 'images')) return op === 'read' || (op === 'write' && ofShop);
+    if (segs.length === 3 && segs[2] === 'images') return op === 'list';
+    return false;
   }
 
   /** Refuses a new live target beyond the connection's bounds; a target that replaces one is free. */

@@ -1,9 +1,30 @@
-// The delivery module (vnmod-dlv): its install() provides the automatic printing settings (this
-// device's copy, the printer they name, the settings card's operations) and the shop code.
+// The delivery module (vnmod-dlv): its install() wires the shared state, the cloud, the registry
+// and the toasts into the automatic printing settings, this device's flags per order, the shop's
+// registration and listeners, and the delivery menu's publishing.
 import { op, provide } from '../../core/hooks';
 import { state } from '../../core/state';
-import { shopKey } from '../../core/cloud/access';
+import { showToast } from '../../core/frame';
+import { cloudReady, dataCol, db, ensureAuth, maskedShopKey, shopKey, withTimeout } from '../../core/cloud/access';
+import { deptColorOf } from '../../sale/grid/logic';
+import { cryptoBytes, normalizeMenuSettings, type MenuSettings } from '../menu/settings';
+import { isoDay } from '../menu/delivery-tab/model';
+import type { DigitalMenuSettings } from '../../core/state/types';
 import { createDlvAuto } from './settings';
+import { buildDeliveryMenu, dlvFullSlots, dlvVarKey, dlvVarsAllHidden } from './menu-doc';
+import { createDeliveryShop, diagLine } from './shop';
+import { createDeliveryPublisher } from './publish';
+import { dlvIsPickup } from './orders';
+import { dlvThumb } from './thumb';
+import { createDlvMeta } from './meta';
+
+const OWNER = 'orders/delivery';
+const store = () => (db ? Promise.resolve(db) : cloudReady);
+const two = (n: number) => String(n).padStart(2, '0');
+const hhmm = (ms: number) => { const d = new Date(ms); return `${two(d.getHours())}:${two(d.getMinutes())}`; };
+const hhmmss = (ms: number) => `${hhmm(ms)}:${two(new Date(ms).getSeconds())}`;
+const today = () => isoDay(new Date());
+const dayOf = (ms: number) => isoDay(new Date(ms));
+const menuSettings = (): MenuSettings => normalizeMenuSettings((state.digitalMenu ?? { id: '' }) as DigitalMenuSettings);
 
 function deviceStore() {
   return {
@@ -11,6 +32,13 @@ function deviceStore() {
     set: (k: string, v: string): void => { localStorage.setItem(k, v); },
   };
 }
+
+const pageTimers = {
+  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  clearTimeout: (t: unknown) => clearTimeout(t as ReturnType<typeof setTimeout>),
+  setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
+  clearInterval: (t: unknown) => clearInterval(t as ReturnType<typeof setInterval>),
+};
 
 export function install(): void {
   const auto = createDlvAuto({
@@ -22,18 +50,123 @@ export function install(): void {
     tickSoon: () => { setTimeout(() => op.dlvTick(), 300); },
     openSettings: () => op.dmOpenAt('auto'),
   });
-  const owner = 'orders/delivery';
-  provide('dlvAutoPersist', auto.persist, owner);
-  provide('dlvAutoRestore', auto.restore, owner);
-  provide('dlvPrinterObj', auto.printer, owner);
-  provide('dlvPrinterLabel', auto.printerLabel, owner);
-  provide('dlvAutoStatus', auto.status, owner);
-  provide('dlvAutoOpen', auto.open, owner);
-  provide('dlvOauRender', auto.render, owner);
-  provide('dlvOauSetOn', auto.setOn, owner);
-  provide('dlvOauChange', auto.change, owner);
-  provide('dlvOauApply', auto.apply, owner);
-  provide('dlvOauSave', auto.save, owner);
+
+  const meta = createDlvMeta(deviceStore());
+  let diagText = '';
+  const shop = createDeliveryShop({
+    store,
+    uid: () => db?.auth.currentUser?.uid ?? '',
+    signIn: () => ensureAuth(),
+    shopKey: () => shopKey,
+    maskedKey: () => maskedShopKey(),
+    dataCol,
+    random: cryptoBytes,
+    timeout: withTimeout,
+    now: () => Date.now(),
+    timers: pageTimers,
+    clock: hhmmss,
+    hidden: () => document.hidden,
+    lastInput: () => state.__uiAct || 0,
+    cloudReady: () => op.fbSync()?.fbReady === true,
+    toast: (m) => showToast(m),
+    log: (m, e) => console.warn(m, e ?? ''),
+    seen: state.cmdSeen,
+    handle: (order, id, ref) => op.handleDeliveryOrder(order, id, ref),
+    since: { get: () => state.dlvSince, set: (ms) => { state.dlvSince = ms; void op.saveAppDataNow(); } },
+    localFee: (id) => { const f = meta.get(id).fee; return typeof f === 'number' && Number.isFinite(f) ? f : 0; },
+    shopChanged: () => op.dmPaRender(),
+    listChanged: () => op.dlvListRender(),
+    bookingsChanged: () => op.vnBookingStrip(),
+    tickSoon: () => { setTimeout(() => op.dlvTick(), 200); },
+    publish: () => { void publisher.publishDeliveryMenu(); },
+    capacitySet: () => op.dmGetSlotMax() > 0 || op.dmGetBands().length > 0,
+    diagChanged: () => dlvDiag(),
+  });
+
+  const publisher = createDeliveryPublisher({
+    shop: () => shop.s.shop,
+    build: () => buildDeliveryMenu({
+      dm: menuSettings(),
+      departments: state.departments,
+      products: state.products,
+      variants: Array.isArray(state.globalVariants) ? state.globalVariants : [],
+      header: String(state.fiscalPrintersConfig[0]?.header ?? ''),
+      deptColor: (id) => deptColorOf(state.departments, state.products, id),
+      warn: (part, e) => console.warn('Menu domicilio: parte non inviata', part, e),
+      settings: {
+        slots: () => op.dmGetSlots(),
+        off: () => op.dmGetOff(),
+        enabled: () => op.dmDlvEnabled(),
+        geo: () => op.dmGetGeo(),
+        pay: () => op.dmGetPay(),
+        fee: () => op.dmGetFee(),
+        min: () => op.dmGetMin(),
+        slotMax: () => op.dmGetSlotMax(),
+        bands: () => op.dmGetBands(),
+        imp: () => op.dmGetImp(),
+        pickup: () => op.dmGetPickup(),
+        full: (max, bands) => fullSlots(max, bands),
+        today,
+      },
+    }),
+    store,
+    timeout: withTimeout,
+    now: () => Date.now(),
+    hhmm,
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    logo: () => op.dmLogo(),
+    products: () => state.products,
+    thumb: dlvThumb,
+    log: (m, e) => console.warn(m, e ?? ''),
+    statusChanged: () => dlvDiag(),
+  });
+
+  function fullSlots(max = op.dmGetSlotMax(), bands = op.dmGetBands()): string[] {
+    const orders = [...shop.s.orders.map((o) => o.c), ...shop.s.pend];
+    return dlvFullSlots(orders, today(), dayOf, max, bands, op.dmGetSlots());
+  }
+
+  function dlvDiag(): void {
+    diagText = diagLine({
+      shop: shop.s.shop, state: shop.s.state, maskedKey: maskedShopKey(), pub: publisher.s.pub,
+      android: typeof (window as { AndroidUpdate?: unknown }).AndroidUpdate === 'object',
+    });
+    op.dlvListRender();
+  }
+
+  provide('dlvMetaSet', meta.set, OWNER);
+  provide('dlvMetaGet', meta.get, OWNER);
+  provide('dlvAutoPersist', auto.persist, OWNER);
+  provide('dlvAutoRestore', auto.restore, OWNER);
+  provide('dlvPrinterObj', auto.printer, OWNER);
+  provide('dlvPrinterLabel', auto.printerLabel, OWNER);
+  provide('dlvAutoStatus', auto.status, OWNER);
+  provide('dlvAutoOpen', auto.open, OWNER);
+  provide('dlvOauRender', auto.render, OWNER);
+  provide('dlvOauSetOn', auto.setOn, OWNER);
+  provide('dlvOauChange', auto.change, OWNER);
+  provide('dlvOauApply', auto.apply, OWNER);
+  provide('dlvOauSave', auto.save, OWNER);
+
+  provide('ensureDeliveryShop', shop.ensureDeliveryShop, OWNER);
+  provide('startDeliveryListener', () => { void shop.startDeliveryListener(); }, OWNER);
+  provide('dlvEnsureAlive', shop.dlvEnsureAlive, OWNER);
+  provide('dlvListStart', () => { void shop.dlvListStart(); }, OWNER);
+  provide('publishDeliveryMenu', () => { void publisher.publishDeliveryMenu(); }, OWNER);
+  provide('dlvPublishNow', () => { void publisher.publishDeliveryMenu(); }, OWNER);
+  provide('dlvDiag', dlvDiag, OWNER);
+  provide('dlvDiagShow', dlvDiag, OWNER);
+  provide('dlvDiagText', () => diagText, OWNER);
+  provide('dlvShopCode', () => shop.s.shop, OWNER);
+  provide('dlvFullSlots', () => fullSlots(), OWNER);
+  provide('dlvThumb', dlvThumb, OWNER);
+  provide('dlvVarKey', dlvVarKey, OWNER);
+  provide('dlvVarsAllHidden', (p) => dlvVarsAllHidden(menuSettings(), p), OWNER);
+  provide('dlvIsPickup', dlvIsPickup, OWNER);
+  provide('dlvOrdersNow', () => ({ orders: shop.s.orders, pend: shop.s.pend, bookings: shop.s.bookings, listErr: shop.s.listErr, since: state.dlvSince }), OWNER);
+
+  document.addEventListener('visibilitychange', () => { if (!document.hidden) shop.dlvEnsureAlive(); });
+  window.addEventListener('online', () => shop.dlvEnsureAlive());
   // A Delivery tab opened before this chunk ran draws its automatic printing card now.
   op.dmPaRender();
 }

@@ -3,8 +3,12 @@
 // Applying the saved settings calls `dlvAutoRestore`, so the chunk loads at start.
 import { defineOperation } from '../../core/hooks';
 import { registerModuleBlock } from '../../core/modules/instance';
-import type { KitchenPrinter } from '../../core/state';
+import type { KitchenPrinter, Product } from '../../core/state';
+import type { DocRef } from '../../core/cloud/types';
 import type { AutoCardView, DlvAutoValues } from './auto';
+import type { DlvOrder } from './orders';
+import type { OrderEntry } from './shop';
+import type { DlvFlags } from './meta';
 
 declare module '../../core/hooks/registry' {
   interface Operations {
@@ -31,9 +35,37 @@ declare module '../../core/hooks/registry' {
     dlvTick: () => void;
     /** The shop's id on the delivery site, "" until it is known. */
     dlvShopCode: () => string;
+    /** Registers the shop on the delivery site once; gives its id. */
+    ensureDeliveryShop: () => Promise<string>;
+    dlvEnsureAlive: () => void;
+    dlvListStart: () => void;
+    /** Redraws the diagnostics line (its text: `dlvDiagText`). */
+    dlvDiag: () => void;
+    dlvDiagShow: () => void;
+    dlvDiagText: () => string;
+    /** Today's full slot times. */
+    dlvFullSlots: () => string[];
+    dlvThumb: (img: string) => Promise<string>;
+    dlvVarKey: (format: { id?: unknown }, index: number) => string;
+    dlvVarsAllHidden: (product: Product) => boolean;
+    dlvIsPickup: (order: Pick<DlvOrder, 'pickup' | 'mode' | 'address'>) => boolean;
+    /** An order the new-orders listener hands over, at most once per order and run. */
+    handleDeliveryOrder: (order: DlvOrder, id: string, ref: DocRef) => unknown;
+    /** The orders screen and the booking strip, redrawn by the list listener. */
+    dlvListRender: () => void;
+    vnBookingStrip: () => void;
+    /** This device's flags of an order: merged in, or read. */
+    dlvMetaSet: (id: string, flags: DlvFlags) => void;
+    dlvMetaGet: (id: string) => DlvFlags;
+    /** The live list as the listener keeps it. */
+    dlvOrdersNow: () => { orders: OrderEntry[]; pend: DlvOrder[]; bookings: OrderEntry[]; listErr: string; since: number };
   }
 }
 
 defineOperation('dlvShopCode', () => '');
+// Drawn by the orders screen and the tables view once they are here.
+defineOperation('dlvListRender', () => undefined);
+defineOperation('vnBookingStrip', () => undefined);
+defineOperation('dlvTick', () => undefined);
 
 registerModuleBlock('dlv', () => import('./index'));

@@ -211,6 +211,7 @@ export function install(): void {
   provide('dmPaRender', redrawOpen, 'orders/menu');
   provide('dmPickupRender', redrawOpen, 'orders/menu');
   provide('dmOpenAt', openAt, 'orders/menu');
+  provide('dmLogo', () => images.logo(shownBrandLogo()), 'orders/menu');
   provide('dlvDisable', () => cards.disable(), 'orders/menu');
   // The dough settings changed their delivery switch: the card shows it.
   provide('impDlvSync', redrawOpen, 'orders/menu');

@@ -27,6 +27,8 @@ declare module '../../core/hooks/registry' {
     dmPickupRender: () => void;
     /** Opens the screen on the Delivery tab at a card ("auto": automatic printing). */
     dmOpenAt: (card: unknown) => void;
+    /** The shop's logo as the online menus publish it, or "". */
+    dmLogo: () => string;
     /** Switches delivery off once confirmed. */
     dlvDisable: () => void;
   }
@@ -43,6 +45,7 @@ defineOperation('dmGetMin', () => 0);
 defineOperation('dmGetSlotMax', () => 0);
 defineOperation('dmGetBands', () => []);
 for (const name of ['dmPaRender', 'dmPickupRender', 'dmOpenAt'] as const) defineOperation(name, () => undefined);
+defineOperation('dmLogo', () => '');
 
 registerModuleBlock('menu', () => import('./index'));
 
