@@ -49,6 +49,7 @@ import '../orders/notes/form/page';
 import '../orders/notes/view/page';
 import '../orders/menu/page';
 import '../orders/delivery/page';
+import '../warehouse/page';
 // Last: the boot step (local cache, saving, cloud load) runs once every module has registered.
 import '../core/startup/page';
 

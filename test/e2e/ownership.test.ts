@@ -11,7 +11,7 @@ import { launchBrowser, openTill, closeTill } from './harness';
 import { makeCatalog, shopInitScript } from '../sale/screen-fixture';
 
 /** Feature modules whose code is not in the build yet: their entry points answer through the loader's stubs. */
-const MODULES_NOT_BUILT = ['mag'];
+const MODULES_NOT_BUILT: readonly string[] = [];
 
 /** Operations the page calls whose owner is not built yet, by feature; each gives its inert default. */
 const INERT: Record<string, readonly string[]> = {

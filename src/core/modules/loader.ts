@@ -52,8 +52,10 @@ export class ModuleLoader {
   /** The module's code is in this build: each of its blocks is registered, and not as a placeholder. */
   built(name: string): boolean {
     if (!isModuleName(name)) return false;
-    return MODULES[name].blocks.every((b) => {
+    const spec = MODULES[name];
+    return spec.blocks.every((b) => {
       const entry = this.blocks.get(b);
+      if (!entry && spec.optional?.includes(b)) return true;
       return !!entry && !entry.placeholder;
     });
   }

@@ -6,6 +6,8 @@ export type ModuleName = 'fat' | 'mag' | 'menu' | 'dlv' | 'loy';
 export interface ModuleSpec {
   /** Code blocks vnmod-<block>, in running order. */
   blocks: readonly string[];
+  /** Blocks the module works without (the camera scanner of the warehouse): built or not, it is. */
+  optional?: readonly string[];
   needs: readonly ModuleName[];
   entries: readonly string[];
 }
@@ -35,7 +37,7 @@ const LOY_ENTRIES = [
 
 export const MODULES: Readonly<Record<ModuleName, ModuleSpec>> = {
   fat: { blocks: ['fat'], needs: [], entries: ['openFatturaEffatta', 'openFattureList', 'invCloudSync'] },
-  mag: { blocks: ['mgl', 'mag'], needs: [], entries: ['mgOpen', 'mgOnSale'] },
+  mag: { blocks: ['mgl', 'mag'], optional: ['mgl'], needs: [], entries: ['mgOpen', 'mgOnSale'] },
   menu: { blocks: ['menu'], needs: [], entries: ['openDigitalMenu', 'dmPickTime', 'dmSaveClose'] },
   dlv: { blocks: ['dlv'], needs: ['menu'], entries: DLV_ENTRIES },
   loy: { blocks: ['loy'], needs: [], entries: LOY_ENTRIES },
