@@ -155,12 +155,13 @@ export function createStockSync(deps: StockSyncDeps) {
   function listen(): void {
     if (unsub || starting) return;
     const s = deps.store();
-    if (!s) return;
+    // Without a shop key there is no shop to read: the sales wait in the outbox.
+    if (!s || !deps.shop()) return;
     starting = true;
     deps.auth().then(() => {
       if (unsub) return;
       unsub = s.onDoc(deps.stockRef(s), (snap) => onSnapshot(snap.data()), (e) => log('Magazzino: ascolto interrotto', e));
-    }, () => { /* the next opening tries again */ }).finally(() => { starting = false; });
+    }).catch(() => { /* no listener: the next opening tries again */ }).finally(() => { starting = false; });
   }
 
   // ------------------------------------------------------------ changes

@@ -37,7 +37,7 @@ export function createLowStockWindow(doc: Document = document) {
     }
     const list = orderLow(entries);
     render(html`
-      <div class="stk-box" role="alertdialog" aria-modal="true" aria-labelledby="stk-title">
+      <div class="dialog-card stk-box" role="alertdialog" aria-modal="true" aria-labelledby="stk-title">
         <div class="stk-icon" aria-hidden="true">⚠️</div>
         <h2 id="stk-title" class="stk-title">${lowTitle(list)}</h2>
         <div class="stk-count">${lowCount(list.length)}</div>
