@@ -1,83 +1,15 @@
 // E-invoices on the built till with the e-invoicing stand-in on loopback: the shop's account comes
 // from the account record the set-up script writes into a shop server of this test.
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import os from 'node:os';
-import path from 'node:path';
-import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
-import { closeTill, launchBrowser, lookShot, openTill, pageUrl, toastTexts, type TillPage } from './harness';
-import { startShopServer, type ShopServer } from '../../src/server/server';
-import { makeCatalog, shopInitScript } from '../sale/screen-fixture';
-import { EinvoiceServiceSim } from '../sim/einvoice';
+import { closeTill, lookShot, toastTexts } from './harness';
+import { billLines, einvoiceRig, fillCompany, tapProduct } from './einvoice-rig';
 
-const run = promisify(execFile);
-const CLI = path.resolve('dist/shop/cli-einvoice.mjs');
-const sim = new EinvoiceServiceSim({ account: { user: 'cassa@pizzeria.test', password: 'Pw-Effatta-7731' } });
-
-let browser: Browser;
-let server: ShopServer;
-let dir: string;
-
-beforeAll(async () => {
-  await build({
-    entryPoints: ['src/core/account/shop-cli.ts'], bundle: true, platform: 'node', format: 'esm', target: 'node20',
-    packages: 'external', logLevel: 'warning', outfile: CLI,
-  });
-  dir = mkdtempSync(path.join(os.tmpdir(), 'vorna-e2e-einvoice-'));
-  server = await startShopServer({ dataDir: dir, port: 0, origins: [pageUrl()] });
-  await sim.start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sim.close();
-  await server?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+const rig = einvoiceRig('einvoice');
+const { sim } = rig;
+beforeAll(() => rig.start());
+afterAll(() => rig.stop());
 beforeEach(() => sim.reset());
-
-/** The set-up script, with the service's password in its variable (never an argument). */
-const writeShop = (key: string, ...args: string[]) => run(process.execPath, [CLI, '--server', server.url, '--key', key, ...args], {
-  env: { ...process.env, VORNA_EFFATTA_PASSWORD: sim.account.password },
-});
-
-interface Till extends TillPage { console: string[] }
-
-/** A till of its own shop, its record written by the script (with the service's account unless told). */
-async function invoiceTill(o: { account?: boolean } = {}): Promise<Till> {
-  const key = `e2e-fat-${Math.random().toString(36).slice(2, 8)}`;
-  await writeShop(key, '--name', 'Pizzeria Fatture', ...(o.account === false ? [] : ['--effatta-user', sim.account.user]));
-  const catalog = makeCatalog({ departments: 1, perDept: 4, photos: false, subs: false });
-  const t = await openTill(browser, {
-    initScripts: [
-      shopInitScript(key, catalog),
-      `localStorage.setItem('vn_shop_server', ${JSON.stringify(server.url)});
-       localStorage.setItem('vn_effatta_host', ${JSON.stringify(sim.url)});`,
-    ],
-  });
-  const lines: string[] = [];
-  t.page.on('console', (m) => lines.push(m.text()));
-  await t.page.waitForSelector('#products-container .product-card[data-id="1"]');
-  // Coming online pulls the account record.
-  await t.page.evaluate(() => window.dispatchEvent(new Event('online')));
-  await t.page.waitForFunction(() => document.getElementById('brand-name')?.textContent === 'Pizzeria Fatture');
-  return Object.assign(t, { console: lines });
-}
-
-const tapProduct = (p: Page, id: number) => p.click(`#products-container .product-card[data-id="${id}"]`);
-const billLines = (p: Page) => p.locator('#cart-list .cart-item').count();
-
-async function fillCompany(p: Page): Promise<void> {
-  await p.fill('#fx-denom', 'Rossi Srl');
-  await p.fill('#fx-piva', '12345678903');
-  await p.fill('#fx-ind', 'Via Roma 12');
-  await p.fill('#fx-cap', '70100');
-  await p.fill('#fx-com', 'Bari');
-  await p.fill('#fx-prov', 'ba');
-}
+const invoiceTill = rig.till;
 
 describe('an e-invoice from the till', () => {
   it('a two-line bill, "FATTURA", a company customer: "Fatto!" with the number, the bill stays until "Svuota conto"', async () => {

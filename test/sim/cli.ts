@@ -5,7 +5,8 @@
 // the e-invoicing service at +6 (HTTP; a till reaches it with the device setting
 // `vn_effatta_host`, its account from VORNA_SIM_EFFATTA_USER and VORNA_SIM_EFFATTA_PASSWORD),
 // the Zebra label printer (raw TCP) at +7 and its web server at +8, the Zebra Browser Print agent
-// at +9 (writing to that Zebra), then the relay at +80. Lines beginning with "k" drive the recycler (cash in, cases, status);
+// at +9 (writing to that Zebra), the EU VIES lookup at +10 (`vn_vies_host`; 12345678903 has public
+// data, 01234567897 is not active), then the relay at +80. Lines beginning with "k" drive the recycler (cash in, cases, status);
 // "n <UID>" holds an NFC card to the phone's reader of a page with the test bridge.
 // The RT printers also print where their fiscal memory stands (closure, last document, voids) and
 // every void or closing they could not accept. VORNA_SIM_CLOSURE sets their starting closure.
@@ -29,6 +30,7 @@ import { ZebraSim, describeLabel, parseZpl } from './zpl';
 import { BrowserPrintSim } from './browser-print';
 import { OrderingPageSim } from './ordering-page/server';
 import path from 'node:path';
+import { ViesSim } from './vies';
 
 const base = Number(process.env.VORNA_SIM_PORT ?? 9100);
 if (!Number.isInteger(base) || base < 1024 || base > 65000) {
@@ -50,6 +52,9 @@ const effatta = new EinvoiceServiceSim({
 });
 const zebra = new ZebraSim({ tcpPort: base + 7, httpPort: base + 8 });
 const agent = new BrowserPrintSim({ port: base + 9, zebraPort: base + 7 });
+const vies = new ViesSim(base + 10);
+vies.cases.set('12345678903', { kind: 'valid', name: 'ROSSI SRL', address: 'VIA ROMA 1\n70100 BARI BA' });
+vies.cases.set('01234567897', { kind: 'inactive' });
 const relay = new TcpRelay({ port: base + 80, statusOf: (port) => (port === esc.port ? esc.status() : '') });
 const ordering = new OrderingPageSim({ port: base + 81, dir: path.resolve('test/sim/ordering-page') });
 
@@ -196,13 +201,14 @@ readline.createInterface({ input: process.stdin }).on('line', (line) => {
   console.log(`   prossimi pagamenti: ${o.kind}`);
 });
 
-await Promise.all([esc.start(), xon.start(), rch.start(), rchRaw.start(), pos.start(), cash.start(), effatta.start(), zebra.start(), agent.start(), relay.start(), ordering.start()]);
+await Promise.all([esc.start(), xon.start(), rch.start(), rchRaw.start(), pos.start(), cash.start(), effatta.start(), zebra.start(), agent.start(), vies.start(), relay.start(), ordering.start()]);
 console.log('Simulatori in ascolto su loopback:');
 for (const s of [esc, xon, rch, rchRaw, pos, cash]) console.log(`  ${s.name.padEnd(14)} 127.0.0.1:${s.port}`);
 for (const s of [xon, rch, rchRaw]) console.log(`  ${s.name.padEnd(14)} ${describeFiscal(s.fiscal())}`);
 console.log(`  Effatta        ${effatta.url} (utente ${effatta.account.user}; nella cassa: localStorage vn_effatta_host)`);
 console.log(`  Zebra          127.0.0.1:${zebra.tcpPort} (TCP), web 127.0.0.1:${zebra.httpPort} (POST /pstprnt)`);
 console.log(`  Browser Print  http://127.0.0.1:${agent.port}/ (scrive sulla Zebra)`);
+console.log(`  VIES           ${vies.url} (nella cassa: localStorage vn_vies_host)`);
 console.log(`  relay bridge   127.0.0.1:${relay.port} (per la pagina con il bridge di prova)`);
 console.log(`  pagina ordini  ${ordering.origin}/?shop=<codice negozio>&server=<server del negozio> (origine da aggiungere a VORNA_SERVER_ORIGINS)`);
 console.log(POS_HELP);
@@ -214,7 +220,7 @@ console.log('Ctrl+C per uscire.');
 
 const stop = async () => {
   companion?.close();
-  await Promise.all([esc.close(), xon.close(), rch.close(), rchRaw.close(), pos.close(), cash.close(), effatta.close(), zebra.close(), agent.close(), relay.close(), ordering.close()]);
+  await Promise.all([esc.close(), xon.close(), rch.close(), rchRaw.close(), pos.close(), cash.close(), effatta.close(), zebra.close(), agent.close(), vies.close(), relay.close(), ordering.close()]);
   process.exit(0);
 };
 process.on('SIGINT', stop);

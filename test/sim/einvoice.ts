@@ -5,9 +5,9 @@
 // and states, and can be told to fail the next call of an operation in the ways a real service
 // and network fail: an error code, a body that is no JSON, an answer after a delay, no answer, or
 // a document created whose answer is dropped. Pages on loopback may call it (CORS).
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 import { randomBytes } from 'node:crypto';
+import { LoopbackHttpSim } from './http-sim';
 
 export type TotalsMode = 'gross' | 'net' | { fixed: number | string };
 
@@ -44,9 +44,8 @@ export interface EinvoiceSimOptions {
 export interface SimRequest { operation: string; body: Record<string, unknown> }
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const LOOPBACK = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 
-export class EinvoiceServiceSim {
+export class EinvoiceServiceSim extends LoopbackHttpSim {
   account: { user: string; password: string };
   totals: TotalsMode;
   dAsText: boolean;
@@ -60,25 +59,13 @@ export class EinvoiceServiceSim {
   private failures = new Map<string, Failure[]>();
   private tokens = new Map<string, string>();
   private seq = 0;
-  private server: http.Server | null = null;
-  private held = new Set<http.ServerResponse>();
-  private timers = new Set<NodeJS.Timeout>();
-  private want: number;
   private listeners: Array<(d: SimDocument) => void> = [];
 
   constructor(o: EinvoiceSimOptions = {}) {
-    this.want = o.port ?? 0;
+    super(o.port ?? 0);
     this.account = o.account ?? { user: 'cassa@example.test', password: 'Segreta-1' };
     this.totals = o.totals ?? 'gross';
     this.dAsText = o.dAsText ?? true;
-  }
-
-  get port(): number {
-    return (this.server?.address() as AddressInfo | null)?.port ?? 0;
-  }
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
   }
 
   /** The next call of the operation fails this way (queued per operation). */
@@ -105,36 +92,8 @@ export class EinvoiceServiceSim {
     return this.requests.filter((r) => r.operation === operation);
   }
 
-  start(): Promise<void> {
-    this.server = http.createServer((req, res) => this.handle(req, res));
-    return new Promise((resolve) => this.server!.listen(this.want, '127.0.0.1', () => resolve()));
-  }
-
-  async close(): Promise<void> {
-    for (const t of this.timers) clearTimeout(t);
-    for (const r of this.held) r.destroy();
-    this.held.clear();
-    const s = this.server;
-    this.server = null;
-    if (!s) return;
-    s.closeAllConnections();
-    await new Promise<void>((resolve) => s.close(() => resolve()));
-  }
-
-  private cors(req: http.IncomingMessage, res: http.ServerResponse): void {
-    const origin = String(req.headers.origin ?? '');
-    if (LOOPBACK.test(origin)) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Vary', 'Origin');
-      res.setHeader('Access-Control-Allow-Methods', 'POST, GET, OPTIONS');
-      res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Accept');
-    }
-  }
-
-  private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
-    this.cors(req, res);
+  protected handle(req: http.IncomingMessage, res: http.ServerResponse): void {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (req.method === 'OPTIONS') { res.writeHead(204).end(); return; }
     if (req.method === 'GET' && url.pathname === '/Account/Login') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<!doctype html><title>Effatta</title><h1>Accesso a Effatta (prova)</h1>');
       return;
@@ -164,7 +123,7 @@ export class EinvoiceServiceSim {
     if (f?.kind === 'errCode') { send({ errCode: f.code, errMsg: f.msg ?? '' }); return; }
     if (f?.kind === 'text') { res.writeHead(f.status, { 'Content-Type': 'text/html' }).end(f.body); return; }
     if (f?.kind === 'result') { res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ d: f.d })); return; }
-    if (f?.kind === 'silent') { this.held.add(res); res.on('close', () => this.held.delete(res)); return; }
+    if (f?.kind === 'silent') { this.hold(res); return; }
     const result = this.run(operation, body);
     // The answer starts and breaks off: a browser does not send the request again once bytes came.
     if (f?.kind === 'drop') {
@@ -174,8 +133,7 @@ export class EinvoiceServiceSim {
       return;
     }
     if (f?.kind === 'late') {
-      const t = setTimeout(() => { this.timers.delete(t); send(result); }, f.ms);
-      this.timers.add(t);
+      this.later(f.ms, () => send(result));
       return;
     }
     send(result);

@@ -16,6 +16,12 @@ declare module '../../core/hooks/registry' {
     fatturaEmetti: () => Promise<void>;
     /** The service's login page in the browser. */
     fatturaApriEffatta: () => void;
+    /** The form's "📒 Rubrica": the address book window. */
+    fatturaRubrica: () => void;
+    /** The form's "💾 Salva in rubrica". */
+    fatturaRubSalva: () => void;
+    /** The credit note dialog's "Emetti nota di credito". */
+    fatturaNcEmetti: () => void;
   }
 }
 

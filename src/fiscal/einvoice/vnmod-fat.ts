@@ -1,18 +1,29 @@
 // The e-invoice module `vnmod-fat`, loaded on first use: it binds the service client, the form,
-// the issue and the register to the page (the bill, the shop's account, local storage and the
-// cloud) and provides the module's page-wide operations in place of the loader's stubs.
+// the issue, the register with its window and credit notes, the address book and the VAT number
+// lookup to the page (the bill, the shop's account, local storage and the cloud) and provides the
+// module's page-wide operations in place of the loader's stubs.
 import { op, provide } from '../../core/hooks';
 import { showToast } from '../../core/frame';
 import { state } from '../../core/state';
 import { cloudReady, dataCol, db, ensureAuth, shopKey, withTimeout } from '../../core/cloud/access';
-import { PAY_OPTIONS, billFigures, invoiceNumberKey, nextNumber, type PayCode } from './model';
+import { PAY_OPTIONS, billFigures, invoiceNumberKey, nextNumber, type InvoiceForm, type PayCode } from './model';
 import { DEFAULT_SERVICE_HOST, LOGIN_PATH, accountOf, createServiceClient, serviceBase } from './service';
 import { REGISTER_DOC, createSharedList, mergeRegister, registerKey, registerSignature, type InvoiceEntry } from './register';
 import { createInvoiceIssuer, MSG_NO_ACCOUNT } from './issue';
 import { createInvoiceForm } from './form';
+import {
+  BOOK_DOC, bookKey, bookSignature, deletionMark, entryFromForm, formPatchOf, mergeBook, type AddressBookEntry,
+} from './book';
+import { createBookWindow } from './book-window';
+import { DEFAULT_VIES_HOST, createLookup, createViesClient } from './lookup';
+import { createCreditDialog, createInvoiceList } from './list';
+import { createCreditNotes, creditNumberKey, defaultReason, entryById, refusalOf } from './credit';
+import { closeSettingsMenu } from '../../core/settings-menu/close';
 
 /** The device's setting of the service's address (https, or http to loopback for a stand-in). */
 export const SERVICE_HOST_KEY = 'vn_effatta_host';
+/** The device's setting of the EU VIES service's address. */
+export const VIES_HOST_KEY = 'vn_vies_host';
 export const MSG_EMPTY_CART = 'Carrello vuoto: aggiungi prima dei prodotti';
 
 const storage = (): Storage => window.localStorage;
@@ -31,10 +42,26 @@ const client = createServiceClient({
   clearTimer: (t) => window.clearTimeout(t as number),
 });
 
-async function docRef() {
+async function docRef(id: string) {
   const s = db ?? (await cloudReady);
-  return { s, ref: s.doc(dataCol(), REGISTER_DOC) };
+  return { s, ref: s.doc(dataCol(), id) };
 }
+
+/** The cloud side of a list the shop's tills share through one document of the shop's data. */
+const cloudList = (id: string) => ({
+  signIn: () => ensureAuth(),
+  read: async () => {
+    const { s, ref } = await docRef(id);
+    const snap = await s.get(ref);
+    return snap.exists ? snap.data() : undefined;
+  },
+  write: async (doc: Record<string, unknown>) => {
+    const { s, ref } = await docRef(id);
+    await s.set(ref, doc);
+  },
+  timeout: withTimeout,
+  now: () => Date.now(),
+});
 
 export const register = createSharedList<InvoiceEntry>({
   storage: window.localStorage,
@@ -42,24 +69,22 @@ export const register = createSharedList<InvoiceEntry>({
   kind: REGISTER_DOC,
   merge: mergeRegister,
   signature: registerSignature,
-  signIn: () => ensureAuth(),
-  read: async () => {
-    const { s, ref } = await docRef();
-    const snap = await s.get(ref);
-    return snap.exists ? snap.data() : undefined;
-  },
-  write: async (doc) => {
-    const { s, ref } = await docRef();
-    await s.set(ref, doc);
-  },
-  timeout: withTimeout,
-  now: () => Date.now(),
+  ...cloudList(REGISTER_DOC),
 });
 
-/** Adds an issued document to the register and shares it, without waiting for the cloud. */
-function addEntry(e: InvoiceEntry): void {
-  register.put([e]);
-  void register.sync();
+export const book = createSharedList<AddressBookEntry>({
+  storage: window.localStorage,
+  localKey: () => (shopKey ? bookKey(shopKey) : ''),
+  kind: BOOK_DOC,
+  merge: mergeBook,
+  signature: bookSignature,
+  ...cloudList(BOOK_DOC),
+});
+
+/** Merges documents into the register and shares it, without waiting for the cloud. */
+function putEntries(entries: InvoiceEntry[]): void {
+  register.put(entries);
+  void register.sync().then((list) => { if (list && invoiceList.isOpen()) invoiceList.draw(); });
 }
 
 /** The service's login page: through the Android app when it opens it, else in a new window without opener. */
@@ -76,12 +101,84 @@ export function openService(): void {
   window.open(url, '_blank', 'noopener,noreferrer');
 }
 
+// ------------------------------------------------------------ the address book
+
+/** Saves the form's customer into the book and shares it; whether it saved. */
+function putCustomer(f: InvoiceForm): boolean {
+  const e = entryFromForm(f, Date.now());
+  if (!e) return false;
+  book.put([e]);
+  void book.sync().then((list) => { if (list && bookWindow.isOpen()) bookWindow.draw(); });
+  return true;
+}
+
+/** "💾 Salva in rubrica": the name and a VAT number or tax code are enough. */
+export function saveCustomerByHand(): void {
+  const f = form.form();
+  if (!f.denom) { form.message('Inserisci prima i dati del cliente', 'error'); form.mark('denom'); return; }
+  if (!f.piva && !f.cf) {
+    form.message('Serve la partita IVA o il codice fiscale per salvare in rubrica', 'error');
+    form.mark(f.kind === 'az' ? 'piva' : 'cf');
+    return;
+  }
+  form.message('', 'info');
+  if (!putCustomer(f)) return;
+  showToast('Cliente salvato in rubrica');
+  form.lookupLine('✔ Salvato in rubrica', 'ok');
+}
+
+const bookWindow = createBookWindow({
+  entries: () => book.local(),
+  pick: (e) => {
+    form.fill(formPatchOf(e));
+    form.lookupLine('✔ Cliente dalla rubrica', 'ok');
+    bookWindow.close();
+  },
+  remove: (e) => {
+    book.put([deletionMark(e, Date.now())]);
+    void book.sync().then((list) => { if (list && bookWindow.isOpen()) bookWindow.draw(); });
+    bookWindow.draw();
+    showToast('Cliente eliminato dalla rubrica');
+  },
+});
+
+export function openAddressBook(): void {
+  bookWindow.open();
+  void book.sync().then((list) => { if (list && bookWindow.isOpen()) bookWindow.draw(); });
+}
+
+const viesHost = (): string | null => {
+  let raw: string | null = null;
+  try { raw = storage().getItem(VIES_HOST_KEY); } catch { raw = null; }
+  return serviceBase(raw, DEFAULT_VIES_HOST);
+};
+
+const lookup = createLookup({
+  book: () => book.local(),
+  vies: createViesClient({
+    fetch: (url, init) => window.fetch(url, { ...init, credentials: 'omit', referrerPolicy: 'no-referrer' }),
+    base: viesHost,
+    setTimer: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimer: (t) => window.clearTimeout(t as number),
+  }),
+  fill: (patch) => form.fill(patch),
+  line: (t, k) => form.lookupLine(t, k),
+  name: () => String(form.raw().denom ?? ''),
+});
+
+// ------------------------------------------------------------ the form and the issue
+
 const form = createInvoiceForm({
-  openList: null,
+  openList: () => openFattureList(),
   issue: () => { void issuer.emit(); },
   openService,
   clearBill: () => op.clearCartConfirm(),
-  book: null,
+  book: { open: openAddressBook, save: saveCustomerByHand },
+  changed: (field) => {
+    const v = String(form.raw()[field] ?? '');
+    if (field === 'piva') void lookup.vatChanged(v);
+    else lookup.cfChanged(v);
+  },
 });
 
 const issuer = createInvoiceIssuer({
@@ -90,9 +187,8 @@ const issuer = createInvoiceIssuer({
   figures: figuresNow,
   form: () => form.form(),
   storage: window.localStorage,
-  addEntry,
-  // The address book comes with its own window; until then the customer is not kept.
-  putCustomer: () => undefined,
+  addEntry: (e) => putEntries([e]),
+  putCustomer: (f) => { putCustomer(f); },
   now: () => new Date(),
   view: {
     busy: (b) => form.busy(b),
@@ -102,6 +198,52 @@ const issuer = createInvoiceIssuer({
     result: (r) => form.result(r),
   },
 });
+
+// ------------------------------------------------------------ the register and the credit notes
+
+const invoiceList = createInvoiceList({
+  // What other tills wrote is read through the merge, which drops entries without a time.
+  entries: () => mergeRegister(register.local(), []),
+  openService,
+  reverse: (identity) => openCreditNote(identity),
+  now: () => new Date(),
+});
+
+export function openFattureList(): void {
+  closeSettingsMenu();
+  invoiceList.open();
+  void register.sync().then((list) => { if (list && invoiceList.isOpen()) invoiceList.draw(); });
+}
+
+const creditDialog = createCreditDialog({
+  issue: (inv, num, reason) => { void credits.emit(inv, num, reason); },
+  closed: () => invoiceList.draw(),
+});
+
+const credits = createCreditNotes({
+  client,
+  account: () => op.einvoiceAccount(),
+  storage: window.localStorage,
+  put: (entries) => { putEntries(entries); invoiceList.draw(); },
+  now: () => new Date(),
+  view: {
+    busy: (b) => creditDialog.busy(b),
+    message: (t, k) => creditDialog.message(t, k),
+    done: (note, inv) => creditDialog.done(note, inv),
+  },
+});
+
+export function openCreditNote(identity: string): void {
+  const inv = entryById(mergeRegister(register.local(), []), identity);
+  // Gone from the register meanwhile: nothing happens.
+  if (!inv) return;
+  const refusal = refusalOf(inv);
+  if (refusal) { showToast(refusal); return; }
+  const now = new Date();
+  let stored: string | null = null;
+  try { stored = storage().getItem(creditNumberKey(now)); } catch { stored = null; }
+  creditDialog.open(inv, nextNumber(stored), defaultReason(inv));
+}
 
 export function openFatturaEffatta(): void {
   const fig = figuresNow();
@@ -116,10 +258,12 @@ export function openFatturaEffatta(): void {
 export function install(): void {
   provide('openFatturaEffatta', openFatturaEffatta);
   provide('invCloudSync', () => register.sync());
-  // The register's window is not built yet.
-  provide('openFattureList', () => showToast('Funzione non disponibile'));
+  provide('openFattureList', openFattureList);
   provide('fatturaTipo', (kind) => form.setKind(kind === 'pr' ? 'pr' : 'az'));
   provide('fatturaPag', (code) => { if (PAY_OPTIONS.some((p) => p.code === code)) form.setPag(code as PayCode); });
   provide('fatturaEmetti', () => issuer.emit());
   provide('fatturaApriEffatta', openService);
+  provide('fatturaRubrica', openAddressBook);
+  provide('fatturaRubSalva', saveCustomerByHand);
+  provide('fatturaNcEmetti', () => creditDialog.submit());
 }
