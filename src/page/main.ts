@@ -50,6 +50,7 @@ import '../orders/notes/view/page';
 import '../orders/menu/page';
 import '../orders/delivery/page';
 import '../warehouse/page';
+import '../core/diag/page';
 // Last: the boot step (local cache, saving, cloud load) runs once every module has registered.
 import '../core/startup/page';
 

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTill, pageUrl, toastTexts } from './harness';
+import { chooseOption, launchBrowser, openTill, pageUrl, toastTexts } from './harness';
 import { startShopServer, type ShopServer } from '../../src/server/server';
 import { shopInitScript } from '../sale/screen-fixture';
 
@@ -111,8 +111,8 @@ describe('the shop account record on an open till', () => {
       await p.waitForSelector('.st-paper');
     };
     await openStyle(a.page);
-    await a.page.selectOption('.st-paper', { label: 'Rotolo 58 mm' });
-    await a.page.selectOption('.st-row[data-el="prod"] .st-font', { label: 'Font piccolo' });
+    await chooseOption(a.page.locator('.st-paper').first(), { label: 'Rotolo 58 mm' });
+    await chooseOption(a.page.locator('.st-row[data-el="prod"] .st-font').first(), { label: 'Font piccolo' });
     await a.page.locator('.st-row[data-el="note"] .st-bold').check();
     await a.page.click('.st-save');
     expect(await toastTexts(a.page)).toContain('Impostazioni di stampa salvate');

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTill, closeTill, pageUrl, type TillPage } from './harness';
+import { chooseOption, launchBrowser, openTill, closeTill, pageUrl, type TillPage } from './harness';
 import { makeCatalog } from '../sale/screen-fixture';
 import { startShopServer, type ShopServer } from '../../src/server/server';
 import { connectShopServer, type SocketLike } from '../../src/core/cloud/remote';
@@ -76,7 +76,7 @@ describe('Aspetto e layout', () => {
     await p.click('#layout-btn-retail');
     await p.waitForSelector('body.layout-retail');
     expect(await p.getAttribute('#layout-btn-retail', 'class')).toContain('on');
-    await p.selectOption('#grid-columns-select', '6');
+    await chooseOption(p.locator('#grid-columns-select'), '6');
     await p.click('#grafica-modal .gr-step[aria-label="Aumenta lo zoom"]');
     await p.click('#grafica-modal .gr-step[aria-label="Aumenta lo zoom"]');
     expect(await p.textContent('#zoom-value-display')).toBe('100%');
@@ -110,14 +110,14 @@ describe('Aspetto e layout', () => {
     const p = t.page;
     expect(await p.isHidden('#btn-pos-receipt')).toBe(true);
     await openGrafica(p);
-    await p.selectOption('#pos-receipt-select', 'on');
+    await chooseOption(p.locator('#pos-receipt-select'), 'on');
     await p.waitForSelector('#btn-pos-receipt:not(.hidden)');
     expect(await p.locator('#bb-order-list .bb-row[data-key="pos"] .bb-off').count()).toBe(0);
     expect(await p.textContent('#bb-order-list .bb-row[data-key="omaggio"] .bb-off')).toBe(' (disattivato)');
 
     await p.locator('#bb-order-list').scrollIntoViewIfNeeded();
     const grip = (await p.locator('#bb-order-list .bb-row[data-key="pos"] .bb-grip').boundingBox())!;
-    const first = (await p.locator('#bb-order-list .bb-row').first().boundingBox())!;
+    const first = (await p.locator('#bb-order-list .bb-row').boundingBox())!;
     await p.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
     await p.mouse.down();
     for (let y = grip.y + grip.height / 2; y > first.y - 10; y -= 12) {

@@ -2,7 +2,7 @@
 // simulator through the relay; without it the page says the recycler needs the Android app.
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openTill, closeTill, toastTexts, type TillPage, lookShot } from './harness';
+import { chooseOption, launchBrowser, openTill, closeTill, toastTexts, type TillPage, lookShot } from './harness';
 import { CashRecyclerSim, inEuros } from '../sim/cash';
 import { TcpRelay } from '../sim/relay';
 import { testBridgeScript } from '../sim/test-bridge';
@@ -83,10 +83,10 @@ localStorage.setItem('vornaCassaShopProfile', ${JSON.stringify(JSON.stringify({ 
     // With no model the address and the tests are off.
     expect(await box.locator('#cc-ip').isDisabled()).toBe(true);
     expect(await box.getByRole('button', { name: 'Prova connessione' }).isDisabled()).toBe(true);
-    await box.locator('#cc-model').selectOption('pagamico_4b');
+    await chooseOption(box.locator('#cc-model'), 'pagamico_4b');
     await box.locator('#cc-ip').fill('127.0.0.1');
     await box.locator('#cc-port').fill(String(sim.port));
-    await box.locator('#cc-term').selectOption('CR');
+    await chooseOption(box.locator('#cc-term'), 'CR');
     await box.getByRole('button', { name: 'Prova connessione' }).click();
     await expect.poll(() => result(t), { timeout: 15_000 }).toMatch(/^Connessa\. Modello 4B · matricola PA4B-000123 · FW 2\.33\n/);
     expect(await result(t)).toContain(`Impostazioni salvate: il pulsante CONTANTI usa 127.0.0.1:${sim.port}.`);
@@ -120,7 +120,7 @@ localStorage.setItem('vornaCassaShopProfile', ${JSON.stringify(JSON.stringify({ 
     const t = await openWindow({ id: 'tom', name: 'Tom', role: 'top' }, ['tcp']);
     const box = t.page.locator('#cash-changer-modal.active');
     await box.waitFor();
-    await box.locator('#cc-model').selectOption('pagamico_3s');
+    await chooseOption(box.locator('#cc-model'), 'pagamico_3s');
     await box.locator('#cc-ip').fill('127.0.0.1');
     await box.getByRole('button', { name: 'Diagnostica' }).click();
     await expect.poll(() => result(t)).toBe('La cassa rendiresto funziona solo nell\'app Android.');

@@ -3,7 +3,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTill, closeTill, toastTexts, type TillPage } from './harness';
+import { chooseOption, launchBrowser, openTill, closeTill, toastTexts, type TillPage } from './harness';
 import { shopInitScript } from '../sale/screen-fixture';
 
 const catalog = {
@@ -202,7 +202,7 @@ describe('catalog edit mode on the sale screen', () => {
     expect(await cardIds(p)).toEqual(['+', '1', '2', '3', '4']);
     expect(await p.isVisible('#cm-sales-pop button:has-text("Annulla ultimo ordinamento")')).toBe(false);
     // The period follows at once; a tap on the backdrop closes the popup.
-    await p.selectOption('#cm-sales-days', '7');
+    await chooseOption(p.locator('#cm-sales-days'), '7');
     expect(await p.locator('.cm-sales-top li').count()).toBe(3);
     expect(await p.evaluate(() => localStorage.getItem('cmSalesDays'))).toBe('7');
     await p.mouse.click(5, 400);

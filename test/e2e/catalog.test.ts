@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTill, closeTill, toastTexts, type TillPage } from './harness';
+import { chooseOption, launchBrowser, openTill, closeTill, toastTexts, type TillPage } from './harness';
 
 type Openers = { catEditNewDept(): void; catEditDept(): void; catEditNewProduct(): void; catEditProduct(id: number): void };
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -57,7 +57,7 @@ describe('catalog editors in the till', () => {
     expect(await p.inputValue('#cm-f-price')).toBe('6,50');
     await p.type('#cm-f-cost', '250');
     expect(await p.textContent('#cm-f-gain')).toBe('€ 4,00 · margine 61,5%');
-    await p.selectOption('#cm-f-sub', { label: 'Rosse' });
+    await chooseOption(p.locator('#cm-f-sub'), { label: 'Rosse' });
     await p.click('text=+ Aggiungi variante');
     await p.click('text=+ Aggiungi variante');
     const names = p.locator('.cm-var-name');
@@ -136,7 +136,7 @@ describe('catalog editors in the till', () => {
     await newDept(p, HOSTILE, HOSTILE);
     await newDept(p, 'Altro');
     await call(p, 'catEditNewProduct');
-    await p.selectOption('#cm-f-cat', { label: HOSTILE });
+    await chooseOption(p.locator('#cm-f-cat'), { label: HOSTILE });
     await p.fill('#cm-f-name', HOSTILE);
     await p.fill('#cm-f-tagline', HOSTILE.slice(0, 40));
     await p.type('#cm-f-price', '100');

@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { findChromium, QUIET_ARGS } from '../../src/main/chromium';
 import { expect, inject } from 'vitest';
 
@@ -83,4 +83,17 @@ export async function lookShot(page: Page, name: string): Promise<void> {
   if (!dir) return;
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+/**
+ * Chooses an option of a select as a person does: a tap on the custom list's button beside it,
+ * then a tap on the row. The option is named by its value, or by its text with `{ label }`.
+ */
+export async function chooseOption(select: Locator, want: string | { label: string }): Promise<void> {
+  const index = await select.evaluate((s, w) => [...(s as HTMLSelectElement).options]
+    .findIndex((o) => (typeof w === 'string' ? o.value === w : o.label === w.label || o.text.trim() === w.label)), want);
+  if (index < 0) throw new Error(`no option ${JSON.stringify(want)}`);
+  const wrap = select.locator('xpath=following-sibling::*[1][contains(concat(" ", @class, " "), " ds-wrap ")]');
+  await wrap.locator('.ds-btn').click();
+  await wrap.locator(`.ds-pop .ds-opt[data-i="${index}"]`).click();
 }

@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openTill, closeTill, pageUrl, toastTexts, type TillPage } from './harness';
+import { chooseOption, launchBrowser, openTill, closeTill, pageUrl, toastTexts, type TillPage } from './harness';
 import { startShopServer, type ShopServer } from '../../src/server/server';
 
 type Hooks = { state: typeof import('../../src/core/state').state; op: import('../../src/core/hooks').Operations };
@@ -61,8 +61,8 @@ async function setAuto(p: Page, lead: string, printer?: string): Promise<void> {
   await p.click('#on-auto-btn');
   await p.waitForSelector('#oau-modal.active');
   expect(await p.$eval('#oau-lead', (s) => s.getAttribute('data-ds-dir'))).toBe('down');
-  await p.selectOption('#oau-lead', lead);
-  if (printer) await p.selectOption('#oau-printer', printer);
+  await chooseOption(p.locator('#oau-lead'), lead);
+  if (printer) await chooseOption(p.locator('#oau-printer'), printer);
   await p.screenshot({ path: `test-results/notes-auto-${lead}.png` });
   await p.click('#oau-save');
   await expect.poll(() => toastTexts(p)).toContain('Stampa e avviso salvato');

@@ -23,7 +23,6 @@ const INERT: Record<string, readonly string[]> = {
   'delivery orders: arrival, scheduler, orders screen, booking strip': ['handleDeliveryOrder', 'dlvTick', 'openDeliveryOrders', 'dlvListRender', 'vnBookingStrip'],
   'updates, remote help': ['appUpdOpenFromMenu', 'openRemoteHelp',
     'appUpdWatch', 'showNotice', 'syncSoftwareVersion'],
-  'custom selects': ['dsRefreshSelects'],
   'product photos of the editor': ['cmLoadImage', 'cmReframePhoto', 'cmAutoPhotoSchedule', 'cmNextPhoto'],
 };
 

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTill, closeTill, toastTexts } from './harness';
+import { chooseOption, launchBrowser, openTill, closeTill, toastTexts } from './harness';
 import { EscPosPrinterSim } from '../sim/escpos';
 import { TcpRelay } from '../sim/relay';
 import { testBridgeScript } from '../sim/test-bridge';
@@ -49,7 +49,7 @@ async function openStyle(p: Page) {
 }
 const lastToast = async (p: Page) => (await toastTexts(p)).at(-1);
 const isOpen = (p: Page, id: string) => p.$eval(`#${id}`, (el) => el.classList.contains('active')).catch(() => false);
-const selectByLabel = (p: Page, sel: string, label: string) => p.selectOption(sel, { label });
+const selectByLabel = (p: Page, sel: string, label: string) => chooseOption(p.locator(sel).first(), { label });
 
 /** A new department through "Prodotti" and the edit mode's "+ Reparto", as a person adds one. */
 async function newDepartment(p: Page, name: string, sub?: string) {
@@ -94,7 +94,7 @@ describe('kitchen printers and routing, as a new user sets them up', () => {
     // With no printer the routing dialog points to the printers dialog.
     await openRouting(p);
     expect(await p.textContent('#print-routing-modal')).toContain('Nessuna stampante comande configurata: finché non ne aggiungi una i reparti non stampano.');
-    expect(await p.locator('#print-routing-modal .pr-select').first().isDisabled()).toBe(true);
+    expect(await p.locator('#print-routing-modal .pr-select').isDisabled()).toBe(true);
     await p.click('#print-routing-modal >> text=Aggiungi stampante');
     expect(await isOpen(p, 'print-routing-modal')).toBe(false);
     expect(await isOpen(p, 'kitchen-printers-modal')).toBe(true);
@@ -158,7 +158,7 @@ describe('outside text in the printing settings', () => {
     await p.locator('.kp-card .kp-name').fill(hostile);
     await p.click('.kp-save');
     await openRouting(p);
-    expect(await p.locator('#print-routing-modal .pr-select option').first().textContent()).toBe(hostile);
+    expect(await p.locator('#print-routing-modal .pr-select option').textContent()).toBe(hostile);
     expect(await p.$$('#print-routing-modal img')).toHaveLength(0);
     expect(await p.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     await closeTill(t);
@@ -178,11 +178,11 @@ describe('print style dialog', () => {
     await openStyle(p);
     expect(await isOpen(p, 'print-style-modal')).toBe(true);
     expect(await p.textContent('#print-style-modal .ps-sub')).toBe("Vale per comande e appunti d'ordine. Ogni aggiunta, variante e nota va su una riga.");
-    await p.selectOption('.st-paper', { label: 'Rotolo 58 mm' });
-    await p.selectOption('.st-row[data-el="prod"] .st-size', { label: 'Alto e largo' });
+    await chooseOption(p.locator('.st-paper').first(), { label: 'Rotolo 58 mm' });
+    await chooseOption(p.locator('.st-row[data-el="prod"] .st-size').first(), { label: 'Alto e largo' });
     // The preview follows at once: the product line is now drawn twice as wide.
     expect(await p.locator('.st-pv-line').nth(1).evaluate((el) => (el as HTMLElement).style.fontSize)).toBe('28px');
-    await p.selectOption('.st-printer', { label: 'Bar' });
+    await chooseOption(p.locator('.st-printer').first(), { label: 'Bar' });
     await p.click('.st-test');
     await expect.poll(() => bar.parsed().tickets[0]?.cut).toBe(true);
     const read = bar.parsed();

@@ -2,7 +2,7 @@
 // person fills it in, and the simulators behind the loopback relay (or no bridge at all).
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openTill, closeTill, toastTexts, type TillPage } from './harness';
+import { chooseOption, launchBrowser, openTill, closeTill, toastTexts, type TillPage } from './harness';
 import { XonPrinterSim } from '../sim/xon';
 import { RchPrinterSim } from '../sim/rch';
 import { EscPosPrinterSim } from '../sim/escpos';
@@ -144,7 +144,7 @@ describe('reprints from the till functions page', () => {
     await expect.poll(() => result(t).textContent()).toBe("⚠ Non posso stampare da qui: manca il collegamento alle stampanti (serve l'app VornaCassa per Android).");
     expect(await t.page.textContent('#rp-go')).toBe('Riprova');
     expect(await t.page.isVisible('#rp-cancel')).toBe(true);
-    await t.page.selectOption('#rp-printer', '0');
+    await chooseOption(t.page.locator('#rp-printer'), '0');
     expect(await t.page.textContent('#rp-device .rp-ip')).toBe(evil);
     await t.page.click('#rp-go');
     await expect.poll(() => result(t).textContent()).toBe('⚠ Indirizzo IP della stampante mancante o non valido. Completalo nelle impostazioni delle stampanti.');

@@ -2,7 +2,7 @@
 // functions page's tiles, the password dialog, the pickers and the RT simulator behind the relay.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openTill, closeTill, toastTexts, type TillPage } from './harness';
+import { chooseOption, launchBrowser, openTill, closeTill, toastTexts, type TillPage } from './harness';
 import { XonPrinterSim } from '../sim/xon';
 import { TcpRelay } from '../sim/relay';
 import { testBridgeScript } from '../sim/test-bridge';
@@ -99,7 +99,7 @@ describe('statistics behind the password', () => {
     expect([await cardValue(t, 'Lordo (incasso)'), await cardValue(t, 'Scontrini'), await cardValue(t, 'Pezzi venduti'), await cardValue(t, 'Contanti')])
       .toEqual(['€ 9,50', '1', '4', '€ 9,50']);
     expect(await productNames(t)).toEqual(['Acqua', 'Margherita']);
-    await t.page.selectOption('#st-sort', 'rev');
+    await chooseOption(t.page.locator('#st-sort'), 'rev');
     expect(await productNames(t)).toEqual(['Margherita', 'Acqua']);
     await t.page.screenshot({ path: `${SHOTS}/today.png` });
 

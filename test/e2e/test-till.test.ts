@@ -3,7 +3,7 @@
 // the controls a person taps.
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTill, closeTill, toastTexts, type TillPage } from './harness';
+import { chooseOption, launchBrowser, openTill, closeTill, toastTexts, type TillPage } from './harness';
 import { EscPosPrinterSim, ticketText } from '../sim/escpos';
 import { XonPrinterSim } from '../sim/xon';
 import { TcpRelay } from '../sim/relay';
@@ -253,9 +253,9 @@ describe('"Stampanti fiscali"', () => {
     const card = dialog.locator('.rt-card').nth(1);
     expect(await card.locator('.rt-title').innerText()).toBe('Stampante RT 2');
     expect(await card.locator('.rt-ip').evaluate((el) => el === document.activeElement)).toBe(true);
-    await card.locator('.rt-model').selectOption({ label: 'Non fiscale' });
+    await chooseOption(card.locator('.rt-model'), { label: 'Non fiscale' });
     await expect.poll(() => card.locator('.rt-nf').count()).toBe(1);
-    await card.locator('.rt-nf').selectOption('escpos');
+    await chooseOption(card.locator('.rt-nf'), 'escpos');
     await card.locator('.rt-ip').fill(' 127.0.0.1 ');
     await card.locator('.rt-port').fill(String(esc.port));
     await card.locator('.rt-header').fill('Bar di prova');
@@ -277,7 +277,7 @@ describe('"Stampanti fiscali"', () => {
     expect(await again.locator('.rt-model').inputValue()).toBe('non_fiscale');
     expect(await again.locator('.rt-note:visible').innerText()).toContain('Modello di prova');
     // Removing the first card: the one left shows its own model and protocol, and it is active.
-    await p.locator('#printers-config-modal .rt-card').first().getByRole('button', { name: 'Rimuovi' }).click();
+    await p.locator('#printers-config-modal .rt-card').getByRole('button', { name: 'Rimuovi' }).click();
     const left = p.locator('#printers-config-modal .rt-card');
     expect(await left.count()).toBe(1);
     expect([await left.locator('.rt-model').inputValue(), await left.locator('.rt-nf').inputValue()]).toEqual(['non_fiscale', 'escpos']);

@@ -317,11 +317,9 @@ const actions: VcActions = {
 // ---- installation ----
 
 function mountWindow(): void {
-  const host = ensureHost(VC_MODAL_ID, {
-    className: 'modal-overlay',
-    // A tap on the backdrop closes without the toast; a name typed and not added is dropped.
-    onBackdrop: () => { closeModal(VC_MODAL_ID); vcNewHide(); },
-  });
+  const host = ensureHost(VC_MODAL_ID, { className: 'modal-overlay' });
+  // However the window closes (its backdrop closes it without the toast), a name typed and not added is dropped.
+  addHook('modalClosed', (id) => { if (id === VC_MODAL_ID) vcNewHide(); });
   // A field's change is applied before any button of the window acts.
   host.addEventListener('pointerdown', (e) => {
     if (e.target instanceof Element && e.target.closest('button')) blurField();

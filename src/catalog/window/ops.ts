@@ -79,8 +79,6 @@ function modalRoot(): HTMLElement {
     el = document.createElement('div');
     el.id = MODAL_ID;
     el.className = 'modal-overlay';
-    // A tap on the backdrop itself closes, like "Chiudi".
-    el.addEventListener('click', (e) => { if (e.target === el) closeModal(MODAL_ID); });
     el.addEventListener('focusin', onFocusIn);
     el.addEventListener('focusout', onFocusOut);
     document.body.appendChild(el);

@@ -239,7 +239,7 @@ export function createGraficaDialog(a: Appearance): GraficaDialog {
 
   function ensure(): HTMLElement {
     if (host) return host;
-    host = ensureHost(GRAFICA_ID, { className: 'modal-overlay az-overlay', onBackdrop: () => close() });
+    host = ensureHost(GRAFICA_ID, { className: 'modal-overlay az-overlay' });
     draw();
     host.addEventListener('pointerdown', onPointerDown);
     host.addEventListener('pointermove', onPointerMove, { passive: false });

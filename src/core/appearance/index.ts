@@ -26,8 +26,6 @@ declare module '../hooks/registry' {
     renderBottomBarList: () => void;
     /** Leaves full screen, or asks the host for it; then closes the settings menu. No menu entry calls it: the desktop host has F11. */
     toggleAppFullscreen: () => void;
-    /** Refreshes the custom selects after a value was set in code (nothing until they exist). */
-    dsRefreshSelects: () => void;
   }
   interface HookPoints {
     /** The layout model changed: labels that read "Banco" or "Acquisti" follow. */
@@ -35,7 +33,6 @@ declare module '../hooks/registry' {
   }
 }
 
-defineOperation('dsRefreshSelects', () => undefined);
 for (const n of ['applyAppZoom', 'adjustZoom', 'setDeptHeight', 'setProductImgSize', 'moveBottomBtn', 'applyBottomBarOrder',
   'renderBottomBarList', 'toggleAppFullscreen'] as const) defineOperation(n, () => undefined);
 

@@ -1,4 +1,6 @@
 // Imported right after the head: from here on every message of the page is a toast.
+import { installCustomSelects } from './selects';
+import { installConveniences } from './conveniences';
 import { installFrame, showToast, vnToast, askConfirm, closeModal, openModal, attachLongPress } from './index';
 
 declare global {
@@ -13,5 +15,7 @@ declare global {
 }
 
 installFrame();
+installCustomSelects();
+installConveniences();
 // Page-wide, as markup handlers and the host bridges expect them.
 Object.assign(window, { showToast, vnToast, askConfirm, closeModal, openModal, attachLongPress });

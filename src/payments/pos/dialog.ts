@@ -51,7 +51,7 @@ export interface ConfigScreen extends ScanView {
 /** The terminal screen; a tap outside its box closes it. */
 export function createConfigScreen(actions: ConfigActions): ConfigScreen {
   let view: ConfigView = { output: '', busy: false };
-  const host = () => ensureHost(POS_CONFIG_MODAL_ID, { className: 'modal-overlay pos-overlay', onBackdrop: () => closeModal(POS_CONFIG_MODAL_ID) });
+  const host = () => ensureHost(POS_CONFIG_MODAL_ID, { className: 'modal-overlay pos-overlay' });
   const draw = () => render(configTemplate(view, actions), host());
   return {
     output(text) { view = { ...view, output: text }; draw(); },

@@ -71,7 +71,7 @@ export interface CcWindow extends CcFormView {
 /** The window; drawn at once, shown when opened. */
 export function createCcFormView(actions: () => CcFormActions): CcWindow {
   let v: ViewState = { model: 'none', ip: '', port: '9100', cmdFormat: 'IN6', term: 'NONE', manual: '', result: '', off: true };
-  const host = () => ensureHost(CC_MODAL_ID, { className: 'modal-overlay cc-overlay', onBackdrop: () => closeModal(CC_MODAL_ID) });
+  const host = () => ensureHost(CC_MODAL_ID, { className: 'modal-overlay cc-overlay' });
   const set = (p: Partial<ViewState>) => { v = { ...v, ...p }; draw(); };
   const draw = () => render(template(v, set, actions()), host());
   return {
