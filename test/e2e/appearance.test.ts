@@ -117,7 +117,7 @@ describe('Aspetto e layout', () => {
 
     await p.locator('#bb-order-list').scrollIntoViewIfNeeded();
     const grip = (await p.locator('#bb-order-list .bb-row[data-key="pos"] .bb-grip').boundingBox())!;
-    const first = (await p.locator('#bb-order-list .bb-row').boundingBox())!;
+    const first = (await p.locator('#bb-order-list .bb-row').first().boundingBox())!;
     await p.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
     await p.mouse.down();
     for (let y = grip.y + grip.height / 2; y > first.y - 10; y -= 12) {

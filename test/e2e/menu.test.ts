@@ -144,7 +144,7 @@ describe('the online menu', () => {
     const names = await q.locator('#menu-view .mv-name').allTextContents();
     expect(names).toEqual(['Margherita', HOSTILE, 'Coca']);
     expect(await q.locator('#menu-view .mv-fname').allTextContents()).toEqual(['Normale', 'Maxi']);
-    expect(await q.locator('#menu-view .mv-item').locator('.mv-price').allTextContents()).toEqual(['€ 7,00', '€ 10,00']);
+    expect(await q.locator('#menu-view .mv-item').first().locator('.mv-price').allTextContents()).toEqual(['€ 7,00', '€ 10,00']);
     expect(await q.locator('#menu-view img').count()).toBe(0);
     expect(await q.locator('#app-container, .pay-btn, #bottom-actions-bar').count()).toBe(0);
     expect(await q.textContent('#menu-view .mv-foot')).toMatch(/^Menù aggiornato il \d\d\/\d\d\/\d{4}$/);

@@ -94,7 +94,7 @@ describe('kitchen printers and routing, as a new user sets them up', () => {
     // With no printer the routing dialog points to the printers dialog.
     await openRouting(p);
     expect(await p.textContent('#print-routing-modal')).toContain('Nessuna stampante comande configurata: finché non ne aggiungi una i reparti non stampano.');
-    expect(await p.locator('#print-routing-modal .pr-select').isDisabled()).toBe(true);
+    expect(await p.locator('#print-routing-modal .pr-select').first().isDisabled()).toBe(true);
     await p.click('#print-routing-modal >> text=Aggiungi stampante');
     expect(await isOpen(p, 'print-routing-modal')).toBe(false);
     expect(await isOpen(p, 'kitchen-printers-modal')).toBe(true);
@@ -158,7 +158,7 @@ describe('outside text in the printing settings', () => {
     await p.locator('.kp-card .kp-name').fill(hostile);
     await p.click('.kp-save');
     await openRouting(p);
-    expect(await p.locator('#print-routing-modal .pr-select option').textContent()).toBe(hostile);
+    expect(await p.locator('#print-routing-modal .pr-select option').first().textContent()).toBe(hostile);
     expect(await p.$$('#print-routing-modal img')).toHaveLength(0);
     expect(await p.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     await closeTill(t);

@@ -113,7 +113,7 @@ describe('a long bill on the sale screen in Chromium', () => {
     const box = (await page.locator('#cart-list').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     for (let k = 0; k < 60; k++) await page.mouse.wheel(0, 400);
-    await expect.poll(() => page.locator('#cart-list .cart-item-wrap').getAttribute('class')).toContain('off');
+    await expect.poll(() => page.locator('#cart-list .cart-item-wrap').first().getAttribute('class')).toContain('off');
     // A line at the end selected: one row only is marked, the one in sight.
     const last = await page.evaluate(() => (window.vnApp!.state.tableOrders.banco_t0 as { cart: Array<{ product: { id: number } }> }).cart.at(-1)!.product.id);
     const tab = await page.evaluate((id) => window.vnApp!.state.products.find((p: { id: number }) => p.id === id)!.cat, last);
@@ -122,7 +122,7 @@ describe('a long bill on the sale screen in Chromium', () => {
     await expect.poll(() => selected(page)).toBe(LINES - 1);
     expect(await marked()).toBe(1);
     // Margherita again: its row, out of sight, comes back with both pieces and the mark.
-    await page.locator('#categories-bar .tab-btn').click();
+    await page.locator('#categories-bar .tab-btn').first().click();
     await page.click('#products-container .product-card[data-id="1"]');
     await expect.poll(() => selectedInSight(page)).toBe(true);
     expect((await inView(page))[0]).toMatchObject({ i: 0, shown: true, text: '3 Margherita' });

@@ -132,7 +132,7 @@ describe('the sale screen in Chromium', () => {
     await page.locator('#categories-bar .tab-btn').nth(1).dispatchEvent('pointerdown', { button: 0, isPrimary: true });
     await page.locator('#categories-bar .tab-btn').nth(1).click();
     await expect.poll(() => page.locator('#categories-bar .tab-btn.active .tab-name').innerText()).toBe('Bevande');
-    expect(await page.locator('#products-container .product-card').getAttribute('data-id')).toBe('11');
+    expect(await page.locator('#products-container .product-card').first().getAttribute('data-id')).toBe('11');
     await tap(page, 11);
     expect((await rows(page)).slice(0, 2)).toEqual(before);
 

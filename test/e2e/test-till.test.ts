@@ -277,7 +277,7 @@ describe('"Stampanti fiscali"', () => {
     expect(await again.locator('.rt-model').inputValue()).toBe('non_fiscale');
     expect(await again.locator('.rt-note:visible').innerText()).toContain('Modello di prova');
     // Removing the first card: the one left shows its own model and protocol, and it is active.
-    await p.locator('#printers-config-modal .rt-card').getByRole('button', { name: 'Rimuovi' }).click();
+    await p.locator('#printers-config-modal .rt-card').first().getByRole('button', { name: 'Rimuovi' }).click();
     const left = p.locator('#printers-config-modal .rt-card');
     expect(await left.count()).toBe(1);
     expect([await left.locator('.rt-model').inputValue(), await left.locator('.rt-nf').inputValue()]).toEqual(['non_fiscale', 'escpos']);
