@@ -7,7 +7,7 @@ import { planOpening, pokesOut, selectedRowScroll } from './geometry';
 import './selects.css';
 
 /** Items rebuilt many times a second on the sale screen; they never hold a select, so they are never searched. */
-const FREQUENT_ITEMS = '.product-card, .table-card, .tab-btn, .room-btn, .cart-item, .sub-btn';
+const FREQUENT_ITEMS = '.product-card, .table-card, .tab-btn, .room-btn, .cart-item-wrap, .cart-item, .sub-btn';
 /** The automatic-printing dialog: its downward lists are still brought into view. */
 const AUTO_PRINT_BOX = '.oau-box';
 
