@@ -2,6 +2,7 @@
 // taps on the product cards and the drawing operations, and its report can be copied.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { shopInitScript } from '../sale/screen-fixture';
 import { launchBrowser, openTill, closeTill, lookShot, pageUrl, type TillPage } from './harness';
 
 let browser: Browser;
@@ -15,12 +16,7 @@ function shop(key: string): string {
     products: [1, 2, 3, 4].map((id) => ({ id, name: `Pizza ${id}`, price: 5 + id, cat: id < 4 ? 'r1' : 'r2', vat: 10 })),
     rooms: [{ id: 'sala_1', name: 'Sala', prefix: 'T', tableCount: 4 }],
   };
-  return `(() => {
-    if (sessionStorage.getItem('vnFixtureDone')) return;
-    sessionStorage.setItem('vnFixtureDone', '1');
-    localStorage.setItem('vornaCassaShopKey', ${JSON.stringify(key)});
-    localStorage.setItem('vornaCassaAppDataCache_' + ${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify(catalog))});
-  })();`;
+  return shopInitScript(key, catalog);
 }
 
 /** A platform that does not report long tasks. */

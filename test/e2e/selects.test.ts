@@ -3,9 +3,9 @@
 // and text selection on the sale screen.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { shopInitScript } from '../sale/screen-fixture';
 import { launchBrowser, openTill, closeTill, lookShot, type TillPage } from './harness';
 
-const TOM = { id: 'tom', name: 'Tom', role: 'top' };
 const HOSTILE_DEPT = '<i>x</i>';
 
 let browser: Browser;
@@ -23,13 +23,7 @@ function shop(key: string): string {
     ],
     rooms: [{ id: 'sala_1', name: 'Sala', prefix: 'T', tableCount: 4 }],
   };
-  return `(() => {
-    if (sessionStorage.getItem('vnFixtureDone')) return;
-    sessionStorage.setItem('vnFixtureDone', '1');
-    localStorage.setItem('vornaCassaShopKey', ${JSON.stringify(key)});
-    localStorage.setItem('vornaCassaShopProfile', ${JSON.stringify(JSON.stringify({ key, customer: 'Trattoria', users: [TOM] }))});
-    localStorage.setItem('vornaCassaAppDataCache_' + ${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify(catalog))});
-  })();`;
+  return shopInitScript(key, catalog);
 }
 
 async function open(viewport = { width: 1280, height: 800 }): Promise<TillPage> {
