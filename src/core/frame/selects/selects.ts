@@ -3,11 +3,10 @@
 // wrapper `ds-wrap` holds the button `ds-btn` (label and chevron) and the list `ds-pop` with one
 // row `ds-opt` per option. Choosing a row writes the native select and fires its "change", so the
 // screens that own the selects need to know nothing of this.
+import { FREQUENTLY_REBUILT } from '../rebuilt';
 import { planOpening, pokesOut, selectedRowScroll } from './geometry';
 import './selects.css';
 
-/** Items rebuilt many times a second on the sale screen; they never hold a select, so they are never searched. */
-const FREQUENT_ITEMS = '.product-card, .table-card, .tab-btn, .room-btn, .cart-item-wrap, .cart-item, .sub-btn';
 /** The automatic-printing dialog: its downward lists are still brought into view. */
 const AUTO_PRINT_BOX = '.oau-box';
 
@@ -249,7 +248,7 @@ function collect(records: MutationRecord[]): HTMLSelectElement[] {
     for (const n of r.addedNodes) {
       if (!(n instanceof Element)) continue;
       if (n instanceof HTMLSelectElement) { found.push(n); continue; }
-      if (!n.firstElementChild || n.matches(FREQUENT_ITEMS)) continue;
+      if (!n.firstElementChild || n.matches(FREQUENTLY_REBUILT)) continue;
       found.push(...n.getElementsByTagName('select'));
     }
   }
