@@ -1,9 +1,9 @@
 // A small shop for the export tests and the benchmark: products, departments, a stock document
-// (`q` by key, `min`, `cost`) and the stock figures the report reads of it.
+// (`q` by key, `min`, `cost`, the cost mode) and the stock figures the report reads of it.
 import type { Department, Product } from '../../src/core/state/types';
-import { moneyText, toCents, fromCents } from '../../src/core/money';
-import { vTxt } from '../../src/warehouse/format-label';
-import type { ExportSource, ExportStock, StockState } from '../../src/warehouse/export/report';
+import type { ExportSource, ExportStock } from '../../src/warehouse/export/report';
+import { exportStock } from '../../src/warehouse/export/stock-view';
+import { CF, type StockDoc } from '../../src/warehouse/stock/model';
 
 export interface FixtureStock {
   q: Record<string, number | string>;
@@ -13,34 +13,13 @@ export interface FixtureStock {
   cn?: 'net' | 'gross';
 }
 
-const pkey = (p: Product) => String(p.id);
-const fkey = (p: Product, fid: string) => `${p.id}~${fid}`;
-
+/** The report's stock figures over the stock model, as the warehouse module binds them. */
 export function fixtureStock(doc: FixtureStock, departments: readonly Department[]): ExportStock {
-  const keys = (p: Product) => [pkey(p), ...(p.variants ?? []).map((f) => fkey(p, f.id))];
-  const tracked = (p: Product) => keys(p).some((k) => k in doc.q);
-  const tot = (p: Product) => keys(p).reduce((s, k) => s + (Number(doc.q[k]) || 0), 0);
-  const minOf = (p: Product) => doc.min?.[pkey(p)] ?? 0;
-  const stateOf = (p: Product): StockState => {
-    if (!tracked(p)) return 'none';
-    const t = tot(p);
-    if (t <= 0) return 'out';
-    return minOf(p) > 0 && t <= minOf(p) ? 'low' : 'ok';
-  };
-  const rate = (p: Product) => p.vat || departments.find((d) => d.id === p.cat)?.vat || 10;
-  return {
-    stateOf, tot, minOf,
-    costOf: (p) => doc.cost?.[pkey(p)] ?? 0,
-    mgCs: (p, c) => fromCents(toCents(doc.cn === 'gross' ? c * (1 + rate(p) / 100) : c)),
-    mgCt: () => (doc.cn === 'gross' ? 'ivato' : 'netto IVA'),
-    suggest: (p) => (minOf(p) > 0 ? Math.max(1, 2 * minOf(p) - tot(p)) : 0),
-    formatQty: (p, f) => doc.q[fkey(p, f.id)],
-    fmt: (n) => String(Math.round(n * 1000) / 1000).replace('.', ','),
-    eur: (n) => moneyText(toCents(n), { grouped: 'all' }),
-    deptName: (id) => departments.find((d) => String(d.id) === id)?.name ?? '',
+  const stock: StockDoc = { q: doc.q as Record<string, number>, min: doc.min ?? {}, cost: doc.cost ?? {}, cfg: { cn: doc.cn ?? 'net' } };
+  return exportStock({
+    doc: () => stock, cf: () => CF(stock.cfg), departments: () => departments,
     colorOf: (p) => departments.find((d) => d.id === p.cat)?.color || p.color || '#6b7785',
-    vTxt: (f) => vTxt(f, true),
-  };
+  });
 }
 
 export const DEPTS: Department[] = [
