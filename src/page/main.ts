@@ -14,6 +14,7 @@ import '../printing/printtest';
 import './styles/index.css';
 import '../catalog';
 import '../sale/screen/page';
+import '../core/layout/page';
 import '../fiscal/complete/page';
 import '../fiscal/closing';
 import '../fiscal/till-page';

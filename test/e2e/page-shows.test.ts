@@ -46,6 +46,7 @@ describe('what the till page shows', () => {
   // Pre-bill, parking, search and the half-and-half composer have their owners by now; the control still without one:
   it.each([
     ['Magazzino', '#btn-magazzino'],
+    ['Assistenza da remoto', '#btn-remote-help'],
   ])('"%s" says "Funzione non disponibile" until its feature is built', async (_n, sel) => {
     const t = await open();
     await t.page.click(sel);

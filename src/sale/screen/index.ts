@@ -13,6 +13,7 @@ import { imgFail, imgHealLater } from '../grid/photos';
 import { installViews } from '../views/views';
 import { cartQtyStep, cartSwipeAttach, mountCartPanel, updateCartUI } from './cart';
 import { screenTemplate } from './template';
+import { installColumn } from './column';
 import './screen.css';
 import '../tabs/tabs.css';
 import '../grid/grid.css';
@@ -50,6 +51,7 @@ export function installSaleScreen(): () => void {
 export function mountSaleScreen(root: HTMLElement): void {
   render(screenTemplate(), root);
   slotsDrawn(root);
+  installColumn(document);
   mountCartPanel(document.getElementById('cart-section-box')!);
   mountNumpad(document.getElementById('numpad-mount')!);
   wireGrid();

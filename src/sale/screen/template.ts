@@ -10,15 +10,22 @@ import type { RowView, Summary } from './rows';
 /** The stepper's width behind a row, px. */
 export const STEPPER_W_PX = 200;
 
+const HELP_ICON = html`<svg viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="1.8"
+  stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM9.5 9a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .9-1 1.7M12 17h.01"></path></svg>`;
+
 export const screenTemplate = (): TemplateResult => html`
 <div id="app-container" class="sale-screen">
   <div id="left-col">
     <header id="app-header">
-      <div class="brand" id="brand-area" data-op="openTillFunctions"><span class="brand-mark" aria-hidden="true">V</span><span class="slot"
-        data-slot="header.brand"></span><span class="slot" data-slot="header.search"></span></div>
-      <nav class="nav-group" id="nav-group" data-slot="header.nav"></nav>
-      <span class="slot" data-slot="header.drawer"></span>
-      <div class="hdr-right slot" data-slot="header.user"></div>
+      <div class="brand" id="brand-area" data-op="openTillFunctions">
+        <span class="brand-tuvo"><span id="brand-logo-tuvo" class="brand-mark" aria-hidden="true">V</span><span id="hdr-retail"
+          class="hdr-retail">VERSIONE RETAIL</span><span id="hdr-sw" class="hdr-sw"></span></span><span class="slot"
+        data-slot="header.brand"></span><button type="button" id="btn-remote-help" class="hdr-help" title="Assistenza da remoto"
+          aria-label="Assistenza da remoto" data-op="openRemoteHelp">${HELP_ICON}</button><span class="slot" data-slot="header.search"></span></div>
+      <nav class="nav-group" id="nav-actions" data-slot="header.nav"></nav>
+      <div class="hdr-right" id="hdr-right">
+        <span class="slot" data-slot="header.drawer"></span><span class="slot" data-slot="header.user"></span>
+      </div>
     </header>
     <section id="view-pos" class="main-view">
       <div id="pos-layout-wrapper">

@@ -128,7 +128,7 @@ export function updateNavState(): void {
   redrawSlot('header.nav');
   op.updateActiveTablesCount();
   // One barely visible opacity change makes the header's group repaint on engines that keep stale layers.
-  const group = $('nav-group');
+  const group = $('nav-actions');
   if (group && typeof requestAnimationFrame === 'function') {
     group.style.opacity = '0.999';
     requestAnimationFrame(() => requestAnimationFrame(() => { group.style.opacity = ''; }));

@@ -1,0 +1,188 @@
+// The layout jobs on the page: one scheduler (`__gh`) runs the measuring jobs at most once per
+// frame in a fixed order (priority 0: the bar's sync, the grid fit, the adaptive layout, equal card
+// heights, the square-card fallback; priority 1: brand, clock padding, clock width); the alignment
+// of the button group and the equal gaps run on short timers of their own; the header compacts its
+// view buttons before they would overflow. Triggers only ask for a run.
+import { fitShopLine } from '../bottom-bar';
+import { createLayoutScheduler, type LayoutScheduler } from './scheduler';
+import {
+  adaptiveLayoutJob, barSyncJob, brandJob, clockPadJob, clockWidthJob, equalGapsJob, equalHeightJob, gridFitJob, gridMetricsJob,
+  groupAlignJob, markHeaderManaged, navCompactJob, navGapsJob, squareCardJob,
+} from './jobs';
+import './layout.css';
+
+export * from './model';
+export { createLayoutScheduler } from './scheduler';
+
+declare global {
+  interface Window { __gh?: LayoutScheduler }
+}
+
+/** A class change of the body sends a resize this long after the last one (but for these classes). */
+export const NUDGE_MS = 60;
+const NUDGE_IGNORED = new Set(['settings-open', 'cm-dragging', 'bb-dragging']);
+export const GROUP_ALIGN_MS = 50;
+export const GAPS_MS = 60;
+export const CARD_TAP_MS = 260;
+const NAV_RETRY_MS = 300;
+
+/** The classes that differ between two class lists, as sets. */
+export function classDiff(a: string, b: string): string[] {
+  const x = new Set(a.split(/\s+/).filter(Boolean));
+  const y = new Set(b.split(/\s+/).filter(Boolean));
+  return [...x].filter((c) => !y.has(c)).concat([...y].filter((c) => !x.has(c)));
+}
+
+function debounced(win: Window, ms: number, fn: () => void): { run: () => void; now: () => void } {
+  let t: number | undefined;
+  const safe = () => { try { fn(); } catch { /* the next trigger tries again */ } };
+  return {
+    run: () => { win.clearTimeout(t); t = win.setTimeout(safe, ms); },
+    now: () => { win.clearTimeout(t); safe(); },
+  };
+}
+
+let installed: LayoutScheduler | null = null;
+
+/** Installs the scheduler, its jobs and every trigger; once per page. */
+export function installLayout(win: Window = window): LayoutScheduler {
+  if (installed) return installed;
+  const doc = win.document;
+  const gh = createLayoutScheduler({
+    requestFrame: typeof win.requestAnimationFrame === 'function' ? (fn) => win.requestAnimationFrame(fn) : undefined,
+    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    hidden: () => doc.hidden,
+  });
+  installed = gh;
+  win.__gh = gh;
+  const s = () => gh.s();
+  const later = (ms: number, fn: () => void = s) => win.setTimeout(fn, ms);
+
+  gh.add(barSyncJob);
+  gh.add(gridFitJob);
+  gh.add(adaptiveLayoutJob);
+  gh.add(equalHeightJob);
+  gh.add(brandJob, 1);
+  gh.add(clockPadJob, 1);
+
+  // ---- the scheduler's triggers ----
+  win.addEventListener('resize', s);
+  win.addEventListener('orientationchange', () => { s(); later(250); });
+  const onLoad = () => {
+    s(); later(400); later(1500); later(1600);
+    gh.add(() => clockWidthJob(fitShopLine), 1);
+    for (const ms of [0, 500, 1500, 4000]) later(ms, () => clockWidthJob(fitShopLine));
+  };
+  if (doc.readyState === 'complete') onLoad(); else win.addEventListener('load', onLoad, { once: true });
+  doc.addEventListener('visibilitychange', () => { if (!doc.hidden) later(30); });
+  doc.addEventListener('load', (e) => {
+    const t = e.target as Element | null;
+    if (t && t.tagName === 'IMG' && (t.getAttribute('class') ?? '').includes('product-img')) s();
+  }, true);
+  for (const ms of [300, 1500, 4000]) later(ms);
+  for (const ms of [300, 1500, 4000]) later(ms, () => { try { clockPadJob(); } catch { /* next run */ } });
+  doc.fonts?.ready.then(s, () => undefined);
+
+  // ---- the jobs on their own timers ----
+  const group = debounced(win, GROUP_ALIGN_MS, groupAlignJob);
+  const gaps = debounced(win, GAPS_MS, equalGapsJob);
+  const navGaps = debounced(win, GAPS_MS, navGapsJob);
+  let navFrame = 0;
+  const compact = () => {
+    if (navFrame) return;
+    navFrame = win.requestAnimationFrame(() => {
+      navFrame = 0;
+      try { if (!navCompactJob()) win.setTimeout(compact, NAV_RETRY_MS); } catch { /* next trigger */ }
+    });
+  };
+  const everyWhere = () => { group.run(); gaps.run(); navGaps.run(); compact(); };
+  win.addEventListener('resize', everyWhere);
+  win.addEventListener('orientationchange', compact);
+  win.addEventListener('load', () => { everyWhere(); later(600, compact); later(2000, compact); }, { once: true });
+  doc.fonts?.ready.then(compact, () => undefined);
+
+  const whenParsed = () => {
+    squareCardJob();
+    gh.add(squareCardJob);
+    markHeaderManaged();
+    everyWhere();
+    observe(win, { s, group: group.run, gaps: gaps.run, navGaps, compact });
+  };
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', whenParsed, { once: true });
+  else whenParsed();
+
+  installPress(doc);
+  installNudge(win);
+  return gh;
+}
+
+/** The observers of the page's parts; the parts drawn later (the sale screen) are looked up again when they appear. */
+function observe(win: Window, t: { s: () => void; group: () => void; gaps: () => void; navGaps: { run: () => void; now: () => void }; compact: () => void }): void {
+  const doc = win.document;
+  const watched = new WeakSet<Element>();
+  const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(() => { t.s(); t.group(); }) : null;
+  let gridChildren = 0;
+  const cachedMetrics = () => {
+    if (gridChildren) return;
+    gridChildren = win.requestAnimationFrame(() => { gridChildren = 0; try { gridMetricsJob(true); } catch { /* next run */ } });
+  };
+  const watch = (id: string, fn: (el: HTMLElement) => void) => {
+    const el = doc.getElementById(id);
+    if (!el || watched.has(el)) return;
+    watched.add(el);
+    fn(el);
+  };
+  const mo = (fn: MutationCallback, el: Node, o: MutationObserverInit) => new MutationObserver(fn).observe(el, o);
+  const attach = () => {
+    watch('products-container', (el) => {
+      ro?.observe(el);
+      mo(() => { t.s(); cachedMetrics(); }, el, { childList: true });
+    });
+    watch('cart-section-box', (el) => { ro?.observe(el); mo(() => { t.s(); t.group(); }, el, { attributes: true, attributeFilter: ['class'] }); });
+    watch('bottom-actions-bar', (el) => { ro?.observe(el); });
+    watch('btn-pay-card', (el) => { ro?.observe(el); });
+    watch('view-pos', (el) => mo(() => { t.s(); t.group(); }, el, { attributes: true, attributeFilter: ['style', 'class'] }));
+    watch('categories-bar', (el) => { ro?.observe(el); mo(t.s, el, { childList: true }); });
+    watch('pos-layout-wrapper', (el) => mo(t.s, el, { attributes: true, attributeFilter: ['class'] }));
+    watch('app-header', (el) => { ro?.observe(el); });
+    watch('actions-group', (el) => mo(t.gaps, el, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'hidden'] }));
+    watch('nav-actions', (el) => mo(() => { t.navGaps.run(); t.compact(); }, el, {
+      childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'],
+    }));
+  };
+  attach();
+  // The root and the body: their class changes re-space the header at once (entering a table is spaced before it is painted).
+  mo(() => { t.s(); t.group(); t.navGaps.now(); }, doc.documentElement, { attributes: true, attributeFilter: ['style', 'class', 'data-imgsz'] });
+  mo(() => { attach(); t.s(); t.group(); t.navGaps.now(); t.compact(); }, doc.body, { attributes: true, attributeFilter: ['class'] });
+}
+
+/** A press on a product card shows the pressed look for 260 ms, even for a quick tap. */
+function installPress(doc: Document): void {
+  const timers = new WeakMap<Element, number>();
+  doc.addEventListener('pointerdown', (e) => {
+    const card = e.target instanceof Element ? e.target.closest('.product-card') : null;
+    if (!card || !card.closest('#products-container')) return;
+    card.classList.add('card-tap');
+    const win = doc.defaultView ?? window;
+    win.clearTimeout(timers.get(card));
+    timers.set(card, win.setTimeout(() => card.classList.remove('card-tap'), CARD_TAP_MS));
+  }, { passive: true });
+  // The engine applies press styles at the moment of touch only with a touch listener on the page.
+  doc.addEventListener('touchstart', () => undefined, { passive: true });
+}
+
+/** View and mode switches make every resize-driven job measure again. */
+function installNudge(win: Window): void {
+  const body = win.document.body;
+  if (!body) return;
+  let last = body.className;
+  let t: number | undefined;
+  new MutationObserver(() => {
+    const now = body.className;
+    const diff = classDiff(last, now);
+    last = now;
+    if (!diff.some((c) => !NUDGE_IGNORED.has(c))) return;
+    win.clearTimeout(t);
+    t = win.setTimeout(() => win.dispatchEvent(new Event('resize')), NUDGE_MS);
+  }).observe(body, { attributes: true, attributeFilter: ['class'] });
+}
