@@ -369,6 +369,14 @@ export function equalGapsJob(): void {
 }
 
 const NAV_ID = 'nav-actions';
+/** The view buttons' gap of each width class (the styles' own values), 10 px without one. */
+const LW_GAP: Readonly<Record<string, number>> = { 'lw-xl': 14, 'lw-l': 14, 'lw-m': 10, 'lw-s': 7, 'lw-xs': 5 };
+const classGap = (): number => {
+  // The compacted header's styles set a gap of 4 px that outranks the forced one.
+  if (root().classList.contains('nav-t1') || root().classList.contains('nav-t2')) return 4;
+  for (const c of LW_CLASSES) if (root().classList.contains(c)) return LW_GAP[c]!;
+  return 10;
+};
 const navManaged = new WeakSet<HTMLElement>();
 
 export function navGapsJob(): void {
@@ -382,9 +390,12 @@ export function navGapsJob(): void {
     }
     return;
   }
-  setStyle(group, 'columnGap', '');
-  const G = parseFloat(getComputedStyle(group).columnGap);
-  const gap = Number.isFinite(G) ? G : 10;
+  // The gap of the width class; read from the styles only while this job has not forced it, so a
+  // run that changes nothing writes nothing (the group's own observer would start it again).
+  const gap = group.style.columnGap === '0px' ? classGap() : (() => {
+    const G = parseFloat(getComputedStyle(group).columnGap);
+    return Number.isFinite(G) ? G : 10;
+  })();
   setStyle(group, 'columnGap', '0px');
   items.forEach((el, i) => {
     setStyle(el, 'marginLeft', px(i ? gap : 0));
