@@ -178,13 +178,13 @@ describe('layout of the sale screen', () => {
   });
 
   it('a narrow window compacts the header in two steps, keeping the active label and every badge; widening undoes it', async () => {
-    const t = await open({ width: 1280, height: 800 }, { customer: 'Antica Trattoria e Pizzeria del Porto Vecchio', users: [{ id: 'tom', name: 'Tommaso Bellini', role: 'top' }] });
+    const t = await open({ width: 1700, height: 900 }, { customer: 'Trattoria del Porto', users: [{ id: 'tom', name: 'Tommaso Bellini', role: 'top' }] });
     const p = t.page;
     await settle(p, 500);
     const classes = () => p.evaluate(() => ['nav-t1', 'nav-t2'].filter((c) => document.documentElement.classList.contains(c)));
     expect(await classes()).toEqual([]);
     const steps: string[][] = [];
-    for (const width of [1100, 1000, 900, 840, 800]) {
+    for (const width of [1280, 1100, 1000, 900, 840, 800]) {
       await p.setViewportSize({ width, height: 900 });
       await settle(p, 200);
       steps.push(await classes());
@@ -202,7 +202,7 @@ describe('layout of the sale screen', () => {
     const right = await rect(p, '#hdr-right');
     expect(nav.r).toBeLessThanOrEqual(right.l);
     await p.screenshot({ path: 'test-results/layout-header-compact.png' });
-    await p.setViewportSize({ width: 1280, height: 800 });
+    await p.setViewportSize({ width: 1700, height: 900 });
     await settle(p, 200);
     expect(await classes()).toEqual([]);
     await closeTill(t);
