@@ -120,6 +120,19 @@ describe('layout of the sale screen', () => {
     });
     expect(await column()).toEqual({ inPage: true, first: 'left-col', headerIn: 'left-col' });
     expect(await p.$eval('#products-container', (g) => g.classList.contains('pg-fit'))).toBe(true);
+
+    // A quick tap shows the pressed look, which goes again on its own.
+    await p.evaluate(() => {
+      const w = window as unknown as { pressLog: string[] };
+      w.pressLog = [];
+      const card = document.querySelector('#products-container .product-card[data-id="2"]')!;
+      new MutationObserver(() => w.pressLog.push(card.classList.contains('card-tap') ? 'on' : 'off'))
+        .observe(card, { attributes: true, attributeFilter: ['class'] });
+    });
+    await p.click('#products-container .product-card[data-id="2"]');
+    await p.waitForFunction(() => (window as unknown as { pressLog: string[] }).pressLog.includes('off'));
+    expect(await p.evaluate(() => (window as unknown as { pressLog: string[] }).pressLog)).toEqual(['on', 'off']);
+    expect(await p.locator('#cart-list .cart-item').count()).toBe(1);
     await p.click('#categories-bar .tab-btn:nth-child(2)');
     await settle(p);
     expect(await p.$eval('#products-container', (g) => g.classList.contains('pg-fit'))).toBe(false);
@@ -178,13 +191,14 @@ describe('layout of the sale screen', () => {
   });
 
   it('a narrow window compacts the header in two steps, keeping the active label and every badge; widening undoes it', async () => {
-    const t = await open({ width: 1700, height: 900 }, { customer: 'Trattoria del Porto', users: [{ id: 'tom', name: 'Tommaso Bellini', role: 'top' }] });
+    // A wide, low window: at this height the zoom stays near its default, so the header has room for every label.
+    const t = await open({ width: 2400, height: 900 }, { customer: 'Trattoria del Porto', users: [{ id: 'tom', name: 'Tommaso Bellini', role: 'top' }] });
     const p = t.page;
     await settle(p, 500);
     const classes = () => p.evaluate(() => ['nav-t1', 'nav-t2'].filter((c) => document.documentElement.classList.contains(c)));
     expect(await classes()).toEqual([]);
     const steps: string[][] = [];
-    for (const width of [1280, 1100, 1000, 900, 840, 800]) {
+    for (const width of [1700, 1280, 1100, 1000, 900, 840, 800]) {
       await p.setViewportSize({ width, height: 900 });
       await settle(p, 200);
       steps.push(await classes());
@@ -202,7 +216,7 @@ describe('layout of the sale screen', () => {
     const right = await rect(p, '#hdr-right');
     expect(nav.r).toBeLessThanOrEqual(right.l);
     await p.screenshot({ path: 'test-results/layout-header-compact.png' });
-    await p.setViewportSize({ width: 1700, height: 900 });
+    await p.setViewportSize({ width: 2400, height: 900 });
     await settle(p, 200);
     expect(await classes()).toEqual([]);
     await closeTill(t);

@@ -7,7 +7,7 @@ import { fitShopLine } from '../bottom-bar';
 import { createLayoutScheduler, type LayoutScheduler } from './scheduler';
 import {
   adaptiveLayoutJob, barSyncJob, brandJob, clockPadJob, clockWidthJob, equalGapsJob, equalHeightJob, gridFitJob, gridMetricsJob,
-  groupAlignJob, markHeaderManaged, navCompactJob, navGapsJob, squareCardJob,
+  groupAlignJob, markHeaderManaged, navCompactJob, navGapsJob, numpadRowGapsJob, squareCardJob,
 } from './jobs';
 import './layout.css';
 
@@ -86,6 +86,7 @@ export function installLayout(win: Window = window): LayoutScheduler {
   // ---- the jobs on their own timers ----
   const group = debounced(win, GROUP_ALIGN_MS, groupAlignJob);
   const gaps = debounced(win, GAPS_MS, equalGapsJob);
+  const rowGaps = debounced(win, GAPS_MS, numpadRowGapsJob);
   const navGaps = debounced(win, GAPS_MS, navGapsJob);
   let navFrame = 0;
   const compact = () => {
@@ -95,7 +96,7 @@ export function installLayout(win: Window = window): LayoutScheduler {
       try { if (!navCompactJob()) win.setTimeout(compact, NAV_RETRY_MS); } catch { /* next trigger */ }
     });
   };
-  const everyWhere = () => { group.run(); gaps.run(); navGaps.run(); compact(); };
+  const everyWhere = () => { group.run(); gaps.run(); rowGaps.run(); navGaps.run(); compact(); };
   win.addEventListener('resize', everyWhere);
   win.addEventListener('orientationchange', compact);
   win.addEventListener('load', () => { everyWhere(); later(600, compact); later(2000, compact); }, { once: true });
@@ -106,7 +107,7 @@ export function installLayout(win: Window = window): LayoutScheduler {
     gh.add(squareCardJob);
     markHeaderManaged();
     everyWhere();
-    observe(win, { s, group: group.run, gaps: gaps.run, navGaps, compact });
+    observe(win, { s, group: group.run, gaps: gaps.run, rowGaps: rowGaps.run, navGaps, compact });
   };
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', whenParsed, { once: true });
   else whenParsed();
@@ -117,7 +118,9 @@ export function installLayout(win: Window = window): LayoutScheduler {
 }
 
 /** The observers of the page's parts; the parts drawn later (the sale screen) are looked up again when they appear. */
-function observe(win: Window, t: { s: () => void; group: () => void; gaps: () => void; navGaps: { run: () => void; now: () => void }; compact: () => void }): void {
+function observe(win: Window, t: {
+  s: () => void; group: () => void; gaps: () => void; rowGaps: () => void; navGaps: { run: () => void; now: () => void }; compact: () => void;
+}): void {
   const doc = win.document;
   const watched = new WeakSet<Element>();
   const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(() => { t.s(); t.group(); }) : null;
@@ -138,7 +141,7 @@ function observe(win: Window, t: { s: () => void; group: () => void; gaps: () =>
       ro?.observe(el);
       mo(() => { t.s(); cachedMetrics(); }, el, { childList: true });
     });
-    watch('cart-section-box', (el) => { ro?.observe(el); mo(() => { t.s(); t.group(); }, el, { attributes: true, attributeFilter: ['class'] }); });
+    watch('cart-section-box', (el) => { ro?.observe(el); mo(() => { t.s(); t.group(); t.rowGaps(); }, el, { attributes: true, attributeFilter: ['class'] }); });
     watch('bottom-actions-bar', (el) => { ro?.observe(el); });
     watch('btn-pay-card', (el) => { ro?.observe(el); });
     watch('view-pos', (el) => mo(() => { t.s(); t.group(); }, el, { attributes: true, attributeFilter: ['style', 'class'] }));
@@ -146,9 +149,18 @@ function observe(win: Window, t: { s: () => void; group: () => void; gaps: () =>
     watch('pos-layout-wrapper', (el) => mo(t.s, el, { attributes: true, attributeFilter: ['class'] }));
     watch('app-header', (el) => { ro?.observe(el); });
     watch('actions-group', (el) => mo(t.gaps, el, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'hidden'] }));
-    watch('nav-actions', (el) => mo(() => { t.navGaps.run(); t.compact(); }, el, {
-      childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'],
-    }));
+    // The gaps follow the buttons and their classes; the compaction also follows texts and styles.
+    // A bill change rewrites a count in the header on every tap: it starts no gap job, whose timer
+    // could otherwise fall inside the next tap and measure a page that tap has just changed.
+    watch('nav-actions', (el) => {
+      mo(t.navGaps.run, el, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'hidden'] });
+      mo(t.compact, el, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
+    });
+    const row = doc.querySelector('.numpad-display-row');
+    if (row && !watched.has(row)) {
+      watched.add(row);
+      mo(t.rowGaps, row, { childList: true, attributes: true, attributeFilter: ['class', 'style'] });
+    }
   };
   attach();
   // The root and the body: their class changes re-space the header at once (entering a table is spaced before it is painted).

@@ -368,6 +368,19 @@ export function equalGapsJob(): void {
   shownItems(group).forEach((el, i) => { setStyle(el, 'marginLeft', px(i ? gap : 0)); manage(el); });
 }
 
+/** The numpad's display rows: their buttons 8 px apart, the first without a margin. */
+export const NUMPAD_ROW_GAP_PX = 8;
+export function numpadRowGapsJob(): void {
+  for (const row of document.querySelectorAll<HTMLElement>('.numpad-display-row')) {
+    // A row without buttons has nothing to space: it is not measured.
+    if (!row.querySelector(':scope > button')) continue;
+    shownItems(row).filter((el) => el.tagName === 'BUTTON').forEach((el, i) => {
+      setStyle(el, 'marginLeft', px(i ? NUMPAD_ROW_GAP_PX : 0));
+      manage(el);
+    });
+  }
+}
+
 const NAV_ID = 'nav-actions';
 /** The view buttons' gap of each width class (the styles' own values), 10 px without one. */
 const LW_GAP: Readonly<Record<string, number>> = { 'lw-xl': 14, 'lw-l': 14, 'lw-m': 10, 'lw-s': 7, 'lw-xs': 5 };

@@ -65,7 +65,7 @@ export function numpadTemplate(): TemplateResult {
   const armed = e.qty != null;
   const cls = `numpad mode-${state.numpadMode} size-${state.numpadSize ?? 'n'}`;
   return html`<div class=${cls}>
-    <div class="np-display ${armed ? 'qty-mode' : ''}"><span class="np-value ${blocked ? 'blocked' : ''}" id="numpad-value">${numpadValueText(e)}</span></div>
+    <div class="np-display numpad-display-row ${armed ? 'qty-mode' : ''}"><span class="np-value ${blocked ? 'blocked' : ''}" id="numpad-value">${numpadValueText(e)}</span></div>
     <div class="np-hint" id="numpad-target">${numpadHint(e)}</div>
     <div class="np-keys">
       ${key('7')}${key('8')}${key('9')}${key('X', '×', `np-fn np-x ${armed ? 'armed' : ''}`, HINT_X)}
