@@ -48,6 +48,7 @@ import '../orders/exchange';
 import '../orders/notes/page';
 import '../orders/notes/form/page';
 import '../orders/notes/view/page';
+import '../orders/stand/page';
 import '../orders/menu/page';
 import '../orders/delivery/page';
 import '../warehouse/page';

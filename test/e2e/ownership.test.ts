@@ -17,9 +17,6 @@ const MODULES_NOT_BUILT: readonly string[] = [];
 const INERT: Record<string, readonly string[]> = {
   'non-fiscal pill': ['updateNonFiscalPill'],
   'warehouse windows (the barcode reader asks whether one is open)': ['warehouseWindowOpen'],
-  'stand-up orders, order notes, kitchen tickets from other devices': [
-    'openStandView', 'opRefresh', 'openOperators', 'onNextStandNum', 'standOpName', 'standOpId', 'onViewReceipt', 'onStandPrint',
-  ],
   'delivery orders: arrival, scheduler, orders screen, booking strip': ['handleDeliveryOrder', 'dlvTick', 'openDeliveryOrders', 'dlvListRender', 'vnBookingStrip'],
   'updates, remote help': ['appUpdOpenFromMenu', 'openRemoteHelp',
     'appUpdWatch', 'showNotice', 'syncSoftwareVersion'],

@@ -22,6 +22,8 @@ export type SlotName =
   | 'header.user'
   /** The header's drawer button, before the user chip (payments/drawer). */
   | 'header.drawer'
+  /** The stand-up orders view, one of the main views (orders/stand). */
+  | 'main.stand'
   /** The product search button beside the brand (sale/search). */
   | 'header.search'
   /** "Parcheggio" with the count of parked bills (sale/parked). */

@@ -34,7 +34,7 @@ declare module './registry' {
     markLongTitles: (force?: boolean) => void;
     selectTable: (roomId: string, table: number) => void;
     goBanco: Void0;
-    switchMainView: (view: 'pos' | 'tables') => void;
+    switchMainView: (view: 'pos' | 'tables' | 'stand') => void;
     updateNavState: Void0;
     updateCartUI: Void0;
     renderTablesGrid: Void0;

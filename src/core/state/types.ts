@@ -239,6 +239,8 @@ export type ScaleBarcodeConfig = Record<string, unknown>;
 export interface Operator {
   id: string | number;
   name: string;
+  /** Colour index 0..7, given on first need and saved with the operator. */
+  ci?: number;
 }
 
 export interface OrderNote {

@@ -133,6 +133,15 @@ export function createOrderNotes(deps: NotesDeps) {
     onAutoStatus();
   }
 
+  /** The dialog in stand mode with the day reset and the list drawn under the form that opens next. */
+  function openStandList(): void {
+    s.onStand = true;
+    deps.view.open();
+    s.onSelDay = '';
+    listShown = true;
+    deps.view.draw(chrome(false), listView(notes(), true, s.onSelDay, deps.now()));
+  }
+
   function onPickDay(day: string): void {
     s.onSelDay = day;
     onShowList();
@@ -280,7 +289,7 @@ export function createOrderNotes(deps: NotesDeps) {
   }
 
   return {
-    openOrderNotes, onShowList, showForm, closeDialog, onPickDay, onExitSave, onDeleteNote, onUpdateBadge, onPrepUpdate, onPurgeDay,
+    openOrderNotes, openStandList, onShowList, showForm, closeDialog, onPickDay, onExitSave, onDeleteNote, onUpdateBadge, onPrepUpdate, onPurgeDay,
     onAutoOpen, oauRender, oauSetOn, oauSetQuick, oauChange, oauSave, oauApply, oauClose,
     onAutoStatus, onQuickStatus, onQuickToggle, onAutoPersist, onAutoRestore, refresh,
     listShown: () => listShown,

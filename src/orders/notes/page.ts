@@ -32,6 +32,8 @@ declare module '../../core/hooks/registry' {
     /** The form's time and date buttons show what the pickers gave. */
     onTimeRefresh: () => void;
     onDateRefresh: () => void;
+    /** The dialog in stand mode, its list drawn, for a form opened from the stand-up view. */
+    onOpenStandList: () => void;
   }
 }
 
@@ -118,11 +120,13 @@ export const notes = createOrderNotes({
   form: () => ({ shown: formPort.shown(), filled: formPort.filled() }),
   saveNote: () => op.onSaveNote(),
   standViewShown: () => state.currentMainView === 'stand',
-  redrawStandView: () => undefined,
+  // The stand-up view is another folder's: reached through its operation.
+  redrawStandView: () => op.standRender(false),
 });
 
 if (typeof window !== 'undefined') {
   provide('openOrderNotes', notes.openOrderNotes);
+  provide('onOpenStandList', notes.openStandList);
   provide('onUpdateBadge', notes.onUpdateBadge);
   provide('onPurgeDay', notes.onPurgeDay);
   provide('onAutoRestore', notes.onAutoRestore);

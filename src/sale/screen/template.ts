@@ -43,7 +43,7 @@ export const screenTemplate = (): TemplateResult => html`
       <div id="tables-toolbar"></div>
       <div id="tables-container"></div>
     </section>
-    <section id="view-stand" class="main-view" style="display:none"></section>
+    <section id="view-stand" class="main-view" data-slot="main.stand" style="display:none"></section>
     <div class="slot" data-slot="bottom.bar"></div>
   </div>
   <aside id="cart-section-box" class="mode-banco cart-empty">

@@ -33,7 +33,8 @@ export const navTemplate = (v: NavView): TemplateResult => html`
     data-op="switchMainView" data-op-arg="tables">${ico(ICON_TABLES)}<span class="nav-lbl">Tavoli</span>${v.inTable ? html`<span class="table-badge">${v.tableLabel}</span>` : nothing}<span class="slot"
     data-slot="header.tables-count"></span></button>
   <span class="slot" data-slot="header.send" ?hidden=${!v.inTable}></span>
-  <button type="button" id="btn-stand" class="nav-btn" ?hidden=${v.inTable || v.retail} data-op="openStandView">${ico(ICON_STAND)}<span class="nav-lbl">In piedi</span></button>
+  <button type="button" id="btn-stand" class="nav-btn ${v.view === 'stand' ? 'active' : ''}" ?hidden=${v.inTable || v.retail} data-op="openStandView"
+    title="In piedi: ordini al banco solo con il nome, stampati sulle stampanti comande">${ico(ICON_STAND)}<span class="nav-lbl">In piedi</span></button>
   <button type="button" id="btn-order-notes" class="nav-btn" ?hidden=${v.inTable || v.retail} data-op="openOrderNotes"
     title="Appunti d'ordine: ordini da preparare ad un'ora stabilita">${ico(ICON_NOTES)}<span class="nav-lbl">Appunti</span><span class="slot" data-slot="header.notes-badge"></span></button>
   <button type="button" id="btn-delivery" class="nav-btn" ?hidden=${v.inTable || v.retail} data-op="openDeliveryOrders">${ico(ICON_DELIVERY)}<span class="nav-lbl">Delivery</span></button>

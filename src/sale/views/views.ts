@@ -24,7 +24,7 @@ declare module '../../core/hooks/registry' {
   }
   interface HookPoints {
     /** A view is about to be shown (before the navigation redraws): the bill move ends on any view but the tables. */
-    mainViewSwitch: (view: 'pos' | 'tables') => void;
+    mainViewSwitch: (view: 'pos' | 'tables' | 'stand') => void;
   }
 }
 
@@ -81,8 +81,8 @@ export function goBanco(): void {
   else switchMainView('pos');
 }
 
-export function switchMainView(view: 'pos' | 'tables'): void {
-  state.currentMainView = view === 'tables' ? 'tables' : 'pos';
+export function switchMainView(view: 'pos' | 'tables' | 'stand'): void {
+  state.currentMainView = view === 'tables' || view === 'stand' ? view : 'pos';
   runHooks('mainViewSwitch', state.currentMainView);
   if (state.currentMainView === 'tables' && state.rooms.length && !state.rooms.some((r) => r.id === shownRoom)) {
     // The open table's room when there is one, else the first room.
@@ -98,7 +98,7 @@ export function switchMainView(view: 'pos' | 'tables'): void {
   if (state.currentMainView === 'tables') {
     renderRoomsBar();
     op.renderTablesGrid();
-  } else {
+  } else if (state.currentMainView === 'pos') {
     if ($('products-container')) op.renderProducts(state.activeCategory);
     op.markLongTitles();
   }

@@ -1,7 +1,7 @@
 // The note view, printing and the order-note timer with its due alert, on the page. The timer
 // starts here with the page: first tick 4 s after load, then every 15 s.
 import { render } from 'lit-html';
-import { defineOperation, op, provide } from '../../../core/hooks';
+import { defineOperation, op, provide, runHooks } from '../../../core/hooks';
 import { ensureHost, showToast } from '../../../core/frame';
 import { state } from '../../../core/state';
 import { sendRawToPrinter } from '../../../printing/transport/page';
@@ -24,6 +24,12 @@ declare module '../../../core/hooks/registry' {
     onViewReceipt: () => void;
     /** The kitchen tickets of a stand-up order; false until the stand-up view provides them. */
     onStandPrint: (order: OrderNote, interactive: boolean) => Promise<boolean>;
+    /** Closes the note view. */
+    onViewClose: () => void;
+  }
+  interface HookPoints {
+    /** "Modifica" of the view, after it closed and before the form opens on the note. */
+    noteViewEdit: (id: string) => void;
   }
 }
 
@@ -33,7 +39,7 @@ defineOperation('onStandPrint', () => Promise.resolve(false));
 export const VIEW_MODAL_ID = 'on-view-modal';
 export const ALERT_MODAL_ID = 'on-alert-modal';
 
-const catalog = (): ItemCatalog => ({
+export const noteCatalog = (): ItemCatalog => ({
   products: state.products, globalVariants: state.globalVariants, impFind: (t) => op.impFind(t), hmParseHalf: (i) => op.hmParseHalf(i),
 });
 const noteOf = (id: string | null) => (id === null ? null : state.orderNotes.find((n) => n && String(n.id) === id) ?? null) as OrderNote | null;
@@ -42,7 +48,7 @@ const stamp = (ms: number) => { const d = new Date(ms); return `${onPad(d.getDat
 export const printer = createNotePrinter({
   state,
   send: (p, data) => sendRawToPrinter(p, data),
-  slip: (n) => onSlip(n, { notes: state.orderNotes, cols: vnCols(), catalog: catalog(), now: Date.now() }),
+  slip: (n) => onSlip(n, { notes: state.orderNotes, cols: vnCols(), catalog: noteCatalog(), now: Date.now() }),
   now: () => Date.now(),
   save: () => { void op.saveAppDataNow(); },
   toast: showToast,
@@ -108,7 +114,9 @@ export function onView(id: string): void {
 function onViewEdit(): void {
   const id = state.onViewId;
   closeView();
-  if (id !== null) op.onEditNote(id);
+  if (id === null) return;
+  runHooks('noteViewEdit', id);
+  op.onEditNote(id);
 }
 
 function onViewPrint(): void {
@@ -148,6 +156,7 @@ export const timer = createNoteTimer({
 
 if (typeof window !== 'undefined') {
   provide('onView', onView);
+  provide('onViewClose', closeView);
   provide('onPrintNow', (id, quick) => { void printer.onPrintNow(id, quick); });
   provide('onTick', timer.onTick);
   provide('onAlertClose', timer.onAlertClose);
