@@ -62,6 +62,7 @@ describe('stand-up orders', () => {
     await chooser.waitFor();
     expect(await chooser.locator('h3').textContent()).toBe("Chi prende l'ordine?");
     expect(await chooser.locator('.sv-op-n').allTextContents()).toEqual(['Anna', 'Marco']);
+    await p.screenshot({ path: 'test-results/stand-chooser.png' });
     await chooser.locator('.sv-op-btn:has-text("Marco")').click();
     await p.waitForSelector('#order-notes-modal.active .onf-title');
     expect(await p.locator('#order-notes-modal .onf-title').innerText()).toBe('Nuovo ordine in piedi · 001 Marco');
@@ -135,6 +136,11 @@ describe('stand-up orders', () => {
     await expect.poll(() => toastTexts(p)).toContain('Operatore già presente');
     expect(await dlg.locator('.op-name').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['Anna', 'luca bianchi']);
     await p.screenshot({ path: 'test-results/stand-operators.png' });
+    // Renamed: the name follows the field, and on leaving it is trimmed with single blanks.
+    await dlg.locator('.op-name').first().fill(' Anna   Verdi ');
+    expect(await p.evaluate(() => window.vnApp!.state.operators[0]!.name)).toBe(' Anna   Verdi ');
+    await dlg.locator('.op-name').first().press('Tab');
+    expect(await dlg.locator('.op-name').first().inputValue()).toBe('Anna Verdi');
     await p.click('#op-save');
 
     await p.click('#btn-stand');
@@ -152,7 +158,7 @@ describe('stand-up orders', () => {
     await p.click('#dd-gear');
     await p.click('#sp-front .sp-tile:has-text("Utenti")');
     await dlg.waitFor();
-    expect(await dlg.locator('.op-name').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['Anna', 'luca bianchi']);
+    expect(await dlg.locator('.op-name').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['Anna Verdi', 'luca bianchi']);
     await closeTill(t);
   }, 120_000);
 });

@@ -54,7 +54,8 @@ export const printer = createNotePrinter({
   toast: showToast,
   alertRedraw: (id) => { if (state.onAlertId === id) timer.onRenderAlert(); },
   standPrint: (o, interactive) => op.onStandPrint(o, interactive),
-  showList: () => { if (notes.listShown()) notes.onShowList(); if (state.onViewId !== null) onViewRender(); },
+  // The list redrawn; with the dialog closed over the stand-up view, that view shows the print state.
+  showList: () => { if (notes.listShown()) notes.onShowList(); else op.standRender(true); if (state.onViewId !== null) onViewRender(); },
 });
 
 // ---- the view ----
