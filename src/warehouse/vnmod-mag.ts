@@ -1,20 +1,30 @@
 // The warehouse module `vnmod-mag`: the stock copy with its live listener, the sale hook, the
-// low-stock window and the automatic article codes, bound to the till's state and cloud. Its
-// install provides the module's entry points in place of the loader's stubs, once.
-import { provide } from '../core/hooks';
+// low-stock window, the automatic article codes and the warehouse window with its stock list,
+// bound to the till's state and cloud. Its install provides the module's entry points in place
+// of the loader's stubs, once.
+import { op, provide } from '../core/hooks';
 import { showToast } from '../core/frame';
 import { withTimeout } from '../core/cloud/access';
 import { state } from '../core/state';
 import { curUser } from '../core/users/session';
-import { NOT_AVAILABLE } from '../core/settings-dispatch';
+import { parsePasswordDigest } from '../core/users/password';
 import { warehouseCloud } from './cloud';
 import { createStockSync } from './stock/sync';
 import { createLowStockWindow } from './stock/warn';
+import { CF, stateOf } from './stock/model';
 import { createCodes } from './codes';
+import { colHex, colSync, szSync, workingColors } from './settings/lists';
+import { createWarehouseWindow } from './window/window';
+import { isMglOpen } from './window/flags';
+import { openPriceLookup } from './window/lookup';
+import { createCopy } from './window/copy';
+import { createStockList } from './list/view';
+import { mg } from './slots';
 
 const storage = (): Storage | null => {
   try { return window.localStorage; } catch { return null; }
 };
+const later = (fn: () => void, ms: number) => { window.setTimeout(fn, ms); };
 
 export const who = (): string => curUser()?.name ?? '';
 
@@ -24,14 +34,62 @@ export const stock = createStockSync({
   ...warehouseCloud,
   storage: storage(),
   now: () => Date.now(),
-  later: (fn, ms) => { setTimeout(fn, ms); },
+  later,
   withTimeout,
   toast: (m) => showToast(m),
   who,
+  overlay: (copy) => mg.cfgOverlay(copy),
+  onCopy: (copy) => {
+    colSync(copy);
+    szSync(copy);
+    if (win.isOpen() && !isMglOpen()) win.paint();
+  },
   warn: (entries) => lowStock.stkWarn(entries),
 });
 
 export const codes = createCodes({ products: () => state.products, storage: storage() });
+
+/** The settings as every warehouse screen reads them. */
+export const cf = () => CF(stock.copy().cfg);
+
+export const copyText = createCopy({ toast: (m) => showToast(m) });
+
+export const win = createWarehouseWindow({
+  reorderCount: () => state.products.filter((p) => { const s = stateOf(stock.copy(), p); return s === 'out' || s === 'low'; }).length,
+  listen: () => stock.listen(),
+  goBanco: () => op.goBanco(),
+  expOpen: () => mg.expOpen(),
+  bkOpen: () => mg.bkOpen(),
+  ldOpen: () => mg.ldOpen(),
+  bkCheck: () => mg.bkCheck(),
+  bkBanner: (slot) => mg.bkBanner(slot),
+  bkBannerClick: () => mg.bkBannerClick(),
+  priceLookup: () => openPriceLookup({
+    win, doc: stock.copy, cf, products: () => state.products, departments: () => state.departments, toast: (m) => showToast(m), later,
+  }),
+  later,
+});
+
+export const stockList = createStockList({
+  doc: stock.copy,
+  cf,
+  products: () => state.products,
+  departments: () => state.departments,
+  deptColor: (id) => op.deptColor(id),
+  colors: () => workingColors,
+  hexOf: (name) => colHex(name),
+  adjust: (p, fid, change, cause) => { stock.adjust(p, fid, change, cause); },
+  toggleFav: (p) => stock.toggleFav(p),
+  edit: (p) => mg.edit(p),
+  lbUnits: () => mg.lbUnits(),
+  lblOpen: (onlyAuto) => mg.lblOpen(onlyAuto),
+  dlg: (content, wire) => win.dlg(content, wire),
+  toast: (m) => showToast(m),
+  valueDigest: () => parsePasswordDigest(stock.copy().valueViewPassword),
+  shown: () => win.holds('st'),
+  later,
+});
+win.registerTab('st', stockList.painter);
 
 let installed = false;
 
@@ -39,7 +97,7 @@ export function install(): void {
   if (installed) return;
   installed = true;
   provide('mgOnSale', (cart) => stock.onSale(cart));
-  // The window arrives with its own screens; until then the header button says so.
-  provide('mgOpen', () => showToast(NOT_AVAILABLE));
+  provide('mgOpen', () => win.open());
+  provide('warehouseWindowOpen', () => win.isOpen());
   stock.listen();
 }

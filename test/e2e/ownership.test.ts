@@ -16,7 +16,6 @@ const MODULES_NOT_BUILT: readonly string[] = [];
 /** Operations the page calls whose owner is not built yet, by feature; each gives its inert default. */
 const INERT: Record<string, readonly string[]> = {
   'non-fiscal pill': ['updateNonFiscalPill'],
-  'warehouse windows (the barcode reader asks whether one is open)': ['warehouseWindowOpen'],
   'delivery orders: arrival, scheduler, orders screen, booking strip': ['handleDeliveryOrder', 'dlvTick', 'openDeliveryOrders', 'dlvListRender', 'vnBookingStrip'],
   'updates, remote help': ['appUpdOpenFromMenu', 'openRemoteHelp',
     'appUpdWatch', 'showNotice', 'syncSoftwareVersion'],
@@ -110,6 +109,8 @@ async function open(viewport = { width: 1280, height: 800 }) {
   const t = await openTill(browser, { viewport, initScripts: [shopInitScript(`K-OWN-${Date.now()}-${viewport.width}`, catalog)] });
   await t.page.waitForSelector('#products-container .product-card[data-id="1"]');
   await t.page.waitForFunction(() => !document.body.classList.contains('booting') && !document.getElementById('boot-screen'));
+  // The warehouse module runs in idle time; its entry points have their owner once it has.
+  await t.page.waitForFunction(() => (window as unknown as { vnMods: { loaded(m: string): boolean } }).vnMods.loaded('mag'), null, { timeout: 15_000 });
   return t;
 }
 

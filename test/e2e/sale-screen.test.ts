@@ -167,8 +167,9 @@ describe('the sale screen in Chromium', () => {
     await openTable();
     expect(await page.locator('body').getAttribute('class')).toContain('in-table');
     const shown = async (id: string) => page.locator(`#${id}`).isVisible();
-    expect(await Promise.all(['btn-exit-save', 'btn-view-tables', 'btn-send-comanda', 'btn-magazzino'].map(shown))).toEqual([true, true, true, true]);
-    expect(await Promise.all(['btn-view-pos', 'btn-stand', 'btn-order-notes', 'btn-delivery'].map(shown))).toEqual([false, false, false, false]);
+    expect(await Promise.all(['btn-exit-save', 'btn-view-tables', 'btn-send-comanda'].map(shown))).toEqual([true, true, true]);
+    // The warehouse is for the counter: its button hides while a table is open.
+    expect(await Promise.all(['btn-view-pos', 'btn-stand', 'btn-order-notes', 'btn-delivery', 'btn-magazzino'].map(shown))).toEqual([false, false, false, false, false]);
     expect(await page.locator('#btn-view-tables .table-badge').innerText()).toBe('T 3');
     expect(await rows(page)).toEqual([]);
     await tap(page, 3);

@@ -37,7 +37,7 @@ Object.assign(window, {
 function drawWarehouseButton(host: HTMLElement): void {
   const root = document.documentElement.classList;
   const narrow = window.innerWidth <= NARROW_MAX_PX || root.contains('lw-s') || root.contains('lw-xs');
-  render(html`<button type="button" id="btn-magazzino" class="nav-btn ${narrow ? 'no-label' : ''}" data-op="mgOpen" title="Magazzino"
+  render(html`<button type="button" id="btn-magazzino" class="nav-btn ${narrow ? 'no-label' : ''}" data-op="mgOpen" title="Magazzino: giacenze e lettore barcode"
     ><svg class="nav-ico" viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="1.8"
     stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M3 9l9-5 9 5v11H3zM7 20v-7h10v7M7 16h10"></path></svg
     ><span class="nav-lbl">Magazzino</span></button>`, host);

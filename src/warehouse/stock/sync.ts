@@ -361,6 +361,30 @@ export function createStockSync(deps: StockSyncDeps) {
     }
   }
 
+  /** One merge write of the stock document (settings, lists, attributes); quiet ones ignore a failure. */
+  function merge(data: DocData, quiet = false): void {
+    const s = deps.store();
+    if (!s) return;
+    void deps.auth()
+      .then(() => s.set(deps.stockRef(s), data, { merge: true }))
+      .catch((err) => { if (!quiet) deps.toast('Magazzino: ' + msgOf(err)); });
+  }
+
+  /** Every row of a month's log: its document and the continuations that follow it. */
+  async function readMonth(id: string): Promise<StockMovement[]> {
+    const s = deps.store();
+    if (!s) return [];
+    await deps.auth();
+    const out: StockMovement[] = [];
+    for (let part = 1; part <= MAX_LOG_PARTS; part++) {
+      const snap = await s.get(deps.logRef(s, part > 1 ? `${id}_${part}` : id));
+      if (!snap.exists) break;
+      const rows = snap.data()?.rows;
+      if (Array.isArray(rows)) out.push(...(rows as StockMovement[]));
+    }
+    return out;
+  }
+
   function toggleFav(p: Product): void {
     const s = deps.store();
     const pk = key(p.id);
@@ -382,6 +406,8 @@ export function createStockSync(deps: StockSyncDeps) {
     commitChange,
     logRows,
     toggleFav,
+    merge,
+    readMonth,
     /** The in-memory copy (read it, do not keep it: a snapshot replaces it). */
     copy: () => copy,
     /** Whether the first snapshot has arrived. */
