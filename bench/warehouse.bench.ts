@@ -100,6 +100,14 @@ try {
       }, text));
     }
   }
+  // The whole list again, so that the changed row is on it.
+  await page.evaluate(() => {
+    const input = document.querySelector<HTMLInputElement>('#mgm .mg-search-in')!;
+    const p = (window as unknown as { __mgNext: (t0: number) => Promise<number> }).__mgNext(performance.now());
+    input.value = '';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    return p;
+  });
   const snaps: number[] = [];
   const k = Object.keys(q)[0]!;
   for (let i = 0; i < SNAPSHOTS; i++) {

@@ -45,12 +45,19 @@ const lastToast = async (p: Page) => (await toastTexts(p)).at(-1);
 describe('what the till page shows', () => {
   // Pre-bill, parking, search and the half-and-half composer have their owners by now; the control still without one:
   it.each([
-    ['Magazzino', '#btn-magazzino'],
     ['Assistenza da remoto', '#btn-remote-help'],
   ])('"%s" says "Funzione non disponibile" until its feature is built', async (_n, sel) => {
     const t = await open();
     await t.page.click(sel);
     await expect.poll(() => lastToast(t.page)).toBe(NA);
+    await closeTill(t);
+  });
+
+  it('"Magazzino" opens the warehouse window, not "Funzione non disponibile"', async () => {
+    const t = await open();
+    await t.page.click('#btn-magazzino');
+    await expect.poll(() => t.page.locator('#mgm').isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await toastTexts(t.page)).not.toContain(NA);
     await closeTill(t);
   });
 
