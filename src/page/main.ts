@@ -53,6 +53,7 @@ import '../orders/menu/page';
 import '../orders/delivery/page';
 import '../warehouse/page';
 import '../core/diag/page';
+import '../core/keyboard/page';
 // Last: the boot step (local cache, saving, cloud load) runs once every module has registered.
 import '../core/startup/page';
 
