@@ -19,7 +19,11 @@ import { isMglOpen } from './window/flags';
 import { openPriceLookup } from './window/lookup';
 import { createCopy } from './window/copy';
 import { createStockList } from './list/view';
-import { mg } from './slots';
+import { fillMg, mg } from './slots';
+import { avatarOf } from './window/shared';
+import { exportStock } from './export/stock-view';
+import { createExport } from './export';
+import { createLabels } from './labels/window';
 
 const storage = (): Storage | null => {
   try { return window.localStorage; } catch { return null; }
@@ -90,6 +94,29 @@ export const stockList = createStockList({
   later,
 });
 win.registerTab('st', stockList.painter);
+
+const exporter = createExport({
+  dlg: (content, wire, opts) => win.dlg(content, wire, opts),
+  activeTab: () => win.activeTab(),
+  stockFilter: () => stockList.state().filt,
+  products: () => state.products,
+  departments: () => state.departments,
+  stock: exportStock({ doc: stock.copy, cf, departments: () => state.departments, colorOf: (p) => avatarOf(p, (id) => op.deptColor(id)).color }),
+  toast: (m) => showToast(m),
+});
+fillMg('expOpen', exporter.expOpen, 'export');
+
+const labels = createLabels({
+  dlg: (content, wire, opts) => win.dlg(content, wire, opts),
+  built: () => win.body() !== null,
+  products: () => state.products,
+  sc: () => cf().sc,
+  doc: stock.copy,
+  listView: () => { const s = stockList.state(); return { narrowed: s.filt !== 'all' || s.qtxt.trim() !== '', lastVis: stockList.lastVis() }; },
+  toast: (m) => showToast(m),
+});
+fillMg('lblOpen', (onlyAuto) => labels.lblOpen(onlyAuto ? 'gen' : 'all'), 'labels');
+fillMg('lbUnits', () => labels.lbUnitsCount(), 'labels');
 
 let installed = false;
 
