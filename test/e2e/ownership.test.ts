@@ -16,7 +16,7 @@ const MODULES_NOT_BUILT: readonly string[] = [];
 /** Operations the page calls whose owner is not built yet, by feature; each gives its inert default. */
 const INERT: Record<string, readonly string[]> = {
   'non-fiscal pill': ['updateNonFiscalPill'],
-  'delivery orders: arrival, scheduler, orders screen, booking strip': ['handleDeliveryOrder', 'dlvTick', 'openDeliveryOrders', 'dlvListRender', 'vnBookingStrip'],
+  'delivery orders screen, bookings': ['openDeliveryOrders', 'dlvListRender', 'vnBookingStrip', 'vnHandleBooking'],
   'updates, remote help': ['appUpdOpenFromMenu', 'openRemoteHelp',
     'appUpdWatch', 'showNotice', 'syncSoftwareVersion'],
   'product photos of the editor': ['cmLoadImage', 'cmReframePhoto', 'cmAutoPhotoSchedule', 'cmNextPhoto'],

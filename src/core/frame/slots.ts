@@ -16,6 +16,8 @@ export type SlotName =
   | 'header.tables-count'
   /** The count of order notes still to take in charge, on "Appunti" (orders/notes). */
   | 'header.notes-badge'
+  /** The count of delivery orders still to take in charge, on "Delivery" (orders/delivery). */
+  | 'header.delivery-badge'
   /** The warehouse button (core/modules). */
   | 'header.warehouse'
   /** The user chip at the header's right end (core/users). */

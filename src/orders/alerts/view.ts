@@ -8,7 +8,7 @@ import './alerts.css';
 
 export const ALERT_STACK_ID = 'cmd-alert-stack';
 
-const SCOOTER = html`<svg class="cmd-scooter" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" fill="none" stroke="currentColor"
+export const SCOOTER = html`<svg class="cmd-scooter" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" fill="none" stroke="currentColor"
   stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><circle cx="6" cy="17" r="3"/><circle cx="18" cy="17" r="3"/>
   <path d="M9 17h6l3-7h-4"/><path d="M14 6h3l1 4"/><path d="M3 13h6l2 4"/></svg>`;
 

@@ -8,7 +8,8 @@ import { cloudReady, dataCol, db, ensureAuth, maskedShopKey, shopKey, withTimeou
 import { deptColorOf } from '../../sale/grid/logic';
 import { cryptoBytes, normalizeMenuSettings, type MenuSettings } from '../menu/settings';
 import { isoDay } from '../menu/delivery-tab/model';
-import type { DigitalMenuSettings } from '../../core/state/types';
+import type { DigitalMenuSettings, KitchenPrinter } from '../../core/state/types';
+import type { DlvLine, DlvOrder } from './orders';
 import { createDlvAuto } from './settings';
 import { buildDeliveryMenu, dlvFullSlots, dlvVarKey, dlvVarsAllHidden } from './menu-doc';
 import { createDeliveryShop, diagLine } from './shop';
@@ -16,6 +17,15 @@ import { createDeliveryPublisher } from './publish';
 import { dlvIsPickup } from './orders';
 import { dlvThumb } from './thumb';
 import { createDlvMeta } from './meta';
+import { createDeliveryHandling } from './handling';
+import { dlvBadgeCount, dlvEarly, dlvPrepCount, dlvPrinted, dlvTarget, ordPrepText } from './derived';
+import { alertView } from './alert-model';
+import { dlvVarsHtml } from './alert';
+import { createDueAlert } from './alert';
+import { dlvCustBlock, dlvHead, dlvItems, dlvLinePr, dlvPrepTicket, dlvRiderTicket, dlvWrap } from './tickets';
+import { useDeliveryTickets } from '../../printing/routing';
+import { showDlvBadge } from './page';
+import type { ComandaAlertOptions } from '../alerts/model';
 
 const OWNER = 'orders/delivery';
 const store = () => (db ? Promise.resolve(db) : cloudReady);
@@ -121,6 +131,62 @@ export function install(): void {
     statusChanged: () => dlvDiag(),
   });
 
+  useDeliveryTickets({
+    prep: (o: DlvOrder, lines: readonly DlvLine[], p: KitchenPrinter) => dlvPrepTicket(o, lines, p, Date.now()),
+    rider: (o: DlvOrder) => dlvRiderTicket(o, Date.now()),
+  });
+
+  let prepText = ordPrepText(0);
+  /** The counter of today's orders to prepare, shown in the orders screen's title. */
+  function dlvPrepUpdate(): void {
+    prepText = ordPrepText(dlvPrepCount(shop.s.orders, Date.now()));
+  }
+  function dlvBadge(): void {
+    showDlvBadge(dlvBadgeCount(shop.s.orders, meta.get, state.dlvSince, Date.now()));
+    dlvPrepUpdate();
+  }
+
+  const alert = createDueAlert({
+    now: () => Date.now(),
+    print: (e) => {
+      const none = state.dlvPrinterId === 'none';
+      return {
+        none, printed: dlvPrinted(e.c, meta.get(e.id)), busy: handling.printState.get(e.id)?.busy === true,
+        printerName: auto.printer()?.name ?? '',
+      };
+    },
+    ack: (e) => handling.dlvAckSet(e),
+    snooze: (e, until) => {
+      e.c.snoozeUntil = until;
+      meta.set(e.id, { snooze: until });
+      void store().then((s) => withTimeout(s.update(e.ref, { snoozeUntil: until }), 20_000)).catch(() => undefined);
+    },
+    closed: () => { setTimeout(() => handling.dlvTick(), 200); },
+    listRender: () => op.dlvListRender(),
+    vibrate: (p) => { navigator.vibrate?.([...p]); },
+  });
+
+  const handling = createDeliveryHandling({
+    orders: () => shop.s.orders,
+    meta,
+    settings: () => ({ auto: state.dlvAuto, lead: state.dlvLead, printNow: state.dlvPrintNow, printerId: state.dlvPrinterId }),
+    printer: auto.printer,
+    since: () => state.dlvSince,
+    now: () => Date.now(),
+    fee: () => op.dmGetFee(),
+    print: (o, p, quiet) => op.printDeliveryOrder(o, p, quiet),
+    write: (ref, data) => store().then((s) => withTimeout(s.update(ref, data), 20_000)),
+    card: (o: ComandaAlertOptions) => op.showComandaAlert(o),
+    openOrders: () => op.openDeliveryOrders(),
+    booking: (e) => op.vnHandleBooking(e),
+    toast: (m) => showToast(m),
+    log: (m, e) => console.warn(m, e ?? ''),
+    later: (fn, ms) => { setTimeout(fn, ms); },
+    badge: dlvBadge,
+    listRender: () => op.dlvListRender(),
+    dialog: { isOpen: () => alert.shownId() !== null, shownId: alert.shownId, show: (e) => alert.dlvShowAlert(e), close: () => alert.dlvAlertClose(), refresh: () => alert.dlvRenderAlert() },
+  });
+
   function fullSlots(max = op.dmGetSlotMax(), bands = op.dmGetBands()): string[] {
     const orders = [...shop.s.orders.map((o) => o.c), ...shop.s.pend];
     return dlvFullSlots(orders, today(), dayOf, max, bands, op.dmGetSlots());
@@ -134,6 +200,32 @@ export function install(): void {
     op.dlvListRender();
   }
 
+  provide('handleDeliveryOrder', handling.handleDeliveryOrder, OWNER);
+  provide('dlvTick', handling.dlvTick, OWNER);
+  provide('dlvAckSet', handling.dlvAckSet, OWNER);
+  provide('dlvAutoPrint', (e) => handling.dlvAutoPrint(e), OWNER);
+  provide('dlvPrepAlerts', handling.dlvPrepAlerts, OWNER);
+  provide('dlvPrepMins', handling.dlvPrepMins, OWNER);
+  provide('dlvBadge', dlvBadge, OWNER);
+  provide('dlvPrepUpdate', dlvPrepUpdate, OWNER);
+  provide('dlvPrepText', () => prepText, OWNER);
+  provide('dlvAddrTxt', (o) => alertView(o, Date.now(), { none: false, printed: false, busy: false, printerName: '' }).place, OWNER);
+  provide('dlvVarsHtml', dlvVarsHtml, OWNER);
+  provide('dlvShowAlert', alert.dlvShowAlert, OWNER);
+  provide('dlvRenderAlert', alert.dlvRenderAlert, OWNER);
+  provide('dlvAlertClose', alert.dlvAlertClose, OWNER);
+  provide('dlvAlertAck', alert.dlvAlertAck, OWNER);
+  provide('dlvAlertSnooze', alert.dlvAlertSnooze, OWNER);
+  provide('dlvAlertOpenId', alert.shownId, OWNER);
+  provide('dlvTarget', (o) => dlvTarget(o, Date.now()), OWNER);
+  provide('dlvEarly', (o) => dlvEarly(o, Date.now(), state.dlvLead), OWNER);
+  provide('dlvHead', (o, title, sub) => dlvHead(o, title, sub, Date.now()), OWNER);
+  provide('dlvWrap', dlvWrap, OWNER);
+  provide('dlvItems', dlvItems, OWNER);
+  provide('dlvLinePr', dlvLinePr, OWNER);
+  provide('dlvCustBlock', dlvCustBlock, OWNER);
+  provide('dlvPrepTicket', (o, lines, p) => dlvPrepTicket(o, lines, p, Date.now()), OWNER);
+  provide('dlvRiderTicket', (o) => dlvRiderTicket(o, Date.now()), OWNER);
   provide('dlvMetaSet', meta.set, OWNER);
   provide('dlvMetaGet', meta.get, OWNER);
   provide('dlvAutoPersist', auto.persist, OWNER);
@@ -164,6 +256,11 @@ export function install(): void {
   provide('dlvVarsAllHidden', (p) => dlvVarsAllHidden(menuSettings(), p), OWNER);
   provide('dlvIsPickup', dlvIsPickup, OWNER);
   provide('dlvOrdersNow', () => ({ orders: shop.s.orders, pend: shop.s.pend, bookings: shop.s.bookings, listErr: shop.s.listErr, since: state.dlvSince }), OWNER);
+
+  // The scheduler: every 15 s, once 5 s after the module ran.
+  setTimeout(() => handling.dlvTick(), 5_000);
+  setInterval(() => handling.dlvTick(), 15_000);
+  setInterval(() => { if (!document.hidden) dlvPrepUpdate(); }, 30_000);
 
   document.addEventListener('visibilitychange', () => { if (!document.hidden) shop.dlvEnsureAlive(); });
   window.addEventListener('online', () => shop.dlvEnsureAlive());

@@ -1,12 +1,15 @@
 // The delivery module on the page before its chunk has run: the chunk registered for the loader
 // (it needs the online-menu module) and the operations it adds beside the loader's entry points.
 // Applying the saved settings calls `dlvAutoRestore`, so the chunk loads at start.
+import { html, render } from 'lit-html';
 import { defineOperation } from '../../core/hooks';
+import { fillSlot, redrawSlot } from '../../core/frame/slots';
 import { registerModuleBlock } from '../../core/modules/instance';
 import type { KitchenPrinter, Product } from '../../core/state';
 import type { DocRef } from '../../core/cloud/types';
 import type { AutoCardView, DlvAutoValues } from './auto';
-import type { DlvOrder } from './orders';
+import type { DlvLine, DlvOrder, DlvVar } from './orders';
+import type { TemplateResult } from 'lit-html';
 import type { OrderEntry } from './shop';
 import type { DlvFlags } from './meta';
 
@@ -57,6 +60,37 @@ declare module '../../core/hooks/registry' {
     /** This device's flags of an order: merged in, or read. */
     dlvMetaSet: (id: string, flags: DlvFlags) => void;
     dlvMetaGet: (id: string) => DlvFlags;
+    /** "Preso in carico" of an order: the order, this device and the document. */
+    dlvAckSet: (entry: OrderEntry) => void;
+    dlvAutoPrint: (entry: OrderEntry) => Promise<void>;
+    dlvPrepAlerts: () => void;
+    dlvPrepMins: () => number;
+    dlvBadge: () => void;
+    dlvTarget: (order: DlvOrder) => number;
+    dlvEarly: (order: DlvOrder) => boolean;
+    dlvHead: (order: DlvOrder, title: string, subtitle: string) => string;
+    dlvWrap: (text: unknown, width: number, indent?: string) => string[];
+    dlvItems: (lines: readonly DlvLine[], withPrices: boolean) => string;
+    dlvLinePr: (line: DlvLine, withPrices: boolean, wrapped: string[]) => string[];
+    dlvCustBlock: (order: DlvOrder) => string;
+    dlvPrepTicket: (order: DlvOrder, lines: readonly DlvLine[], printer: KitchenPrinter) => string;
+    dlvRiderTicket: (order: DlvOrder) => string;
+    dlvPrepUpdate: () => void;
+    /** "Preparare <n> ordini" for the orders screen's title; `zero` when there are none. */
+    dlvPrepText: () => { text: string; zero: boolean };
+    /** The place of an order as the screens show it. */
+    dlvAddrTxt: (order: DlvOrder) => string;
+    /** A line's marks: SENZA, AGGIUNGI, NOTA, each as text. */
+    dlvVarsHtml: (vars: readonly DlvVar[]) => TemplateResult;
+    /** The due-order dialog: the order it shows (null when closed), open, redraw, close. */
+    dlvAlertOpenId: () => string | null;
+    dlvShowAlert: (entry: OrderEntry) => void;
+    dlvRenderAlert: () => void;
+    dlvAlertClose: () => void;
+    dlvAlertAck: () => void;
+    dlvAlertSnooze: () => void;
+    /** A booking handed over by the arrival (the bookings' owner draws it). */
+    vnHandleBooking: (entry: OrderEntry) => void;
     /** The live list as the listener keeps it. */
     dlvOrdersNow: () => { orders: OrderEntry[]; pend: DlvOrder[]; bookings: OrderEntry[]; listErr: string; since: number };
   }
@@ -67,5 +101,17 @@ defineOperation('dlvShopCode', () => '');
 defineOperation('dlvListRender', () => undefined);
 defineOperation('vnBookingStrip', () => undefined);
 defineOperation('dlvTick', () => undefined);
+defineOperation('dlvAlertOpenId', () => null);
+defineOperation('vnHandleBooking', () => undefined);
 
 registerModuleBlock('dlv', () => import('./index'));
+
+// The badge on the header's "Delivery": drawn from the start, its count set by the module.
+let badgeCount = 0;
+fillSlot('header.delivery-badge', 'orders/delivery', (h) => render(html`<span id="dlv-badge" class="count-badge"
+  title="Ordini delivery da prendere in carico" ?hidden=${badgeCount === 0}>${badgeCount}</span>`, h));
+export function showDlvBadge(n: number): void {
+  if (n === badgeCount) return;
+  badgeCount = n;
+  redrawSlot('header.delivery-badge');
+}

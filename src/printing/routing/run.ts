@@ -10,6 +10,14 @@ import { comandaTableLabel, groupByPrinter, kpOfLine, printerShownName, type Rou
 export const MSG_COMANDA_NO_TCP = "Impossibile stampare la comanda: manca il collegamento TCP alle stampanti (serve l'app Android).";
 export const MSG_NOTA_NO_TCP = "Impossibile stampare la nota: manca il collegamento TCP alle stampanti (serve l'app Android).";
 
+export const MSG_DELIVERY_NO_TCP = "Impossibile stampare l'ordine a domicilio: manca il collegamento TCP alle stampanti (serve l'app Android).";
+
+/** The delivery tickets' builders, handed over by the delivery module when it runs. */
+export interface DeliveryTickets<O, L> {
+  prep: (order: O, lines: readonly L[], printer: KitchenPrinter) => string;
+  rider: (order: O) => string;
+}
+
 export interface RunDeps {
   routing: () => RoutingData;
   rooms: () => readonly Room[];
@@ -17,7 +25,12 @@ export interface RunDeps {
   print: (printer: KitchenPrinter, text: string, label: string, device: string) => Promise<PaperCheckResult>;
   toast: (message: string) => void;
   beep: () => void;
+  /** The delivery tickets' builders; null until the delivery module has run. */
+  delivery?: () => DeliveryTickets<never, never> | null;
 }
+
+export interface DeliveryPrintable<L> { code: string; lines: readonly L[] }
+type RoutedLine = { cat?: unknown; sub?: unknown };
 
 export function createComandaRuns(deps: RunDeps) {
   async function printComanda(key: string, lines: readonly TicketLine[], device: string, options?: ComandaOptions): Promise<void> {
@@ -59,5 +72,39 @@ export function createComandaRuns(deps: RunDeps) {
     deps.toast((passed ? `Nota ${label}: inviata senza stampare` : `Nota ${label} stampata`) + from);
   }
 
-  return { printComanda, printNotaOnly };
+  /**
+   * A delivery order's preparation tickets (lines grouped by the given printer, else each line's
+   * routing, else the first printer) and its rider ticket (the given or the first printer), each
+   * through the paper check. True when every ticket was printed or passed on.
+   */
+  async function printDeliveryOrder<L extends RoutedLine, O extends DeliveryPrintable<L>>(
+    order: O, printer: KitchenPrinter | null, quiet: boolean,
+  ): Promise<boolean> {
+    const routing = deps.routing();
+    const all = routing.kitchenPrinters;
+    const tickets = deps.delivery?.() as DeliveryTickets<O, L> | null | undefined;
+    if (!all.length || !tickets) return false;
+    const first = all[0]!;
+    const { groups } = groupByPrinter(order.lines, (l) => printer ?? kpOfLine(l, routing) ?? first);
+    const label = 'Delivery #' + String(order.code ?? '');
+    const jobs: Array<{ printer: KitchenPrinter; text: () => string; label: string }> = [
+      ...groups.map((g) => ({ printer: g.printer, text: () => tickets.prep(order, g.lines, g.printer), label: 'Comanda ' + label })),
+      { printer: printer ?? first, text: () => tickets.rider(order), label: 'Consegna ' + label },
+    ];
+    const passed: string[] = [];
+    for (const j of jobs) {
+      // Built at its own turn, so the printed time is the time of sending; no device: the paper prompt stays here.
+      const r = await deps.print(j.printer, j.text(), j.label, '');
+      if (r === 'notransport') { if (!quiet) deps.toast(MSG_DELIVERY_NO_TCP); return false; }
+      if (r === 'cancel') { if (!quiet) deps.toast(`Ordine ${label}: non stampato`); return false; }
+      if (r === 'sent') {
+        const name = String(j.printer.name ?? '').trim() || String(j.printer.ip ?? '');
+        if (!passed.includes(name)) passed.push(name);
+      }
+    }
+    if (passed.length) deps.toast(`Ordine ${label}: inviato senza stampare (${passed.join(', ')})`);
+    return true;
+  }
+
+  return { printComanda, printNotaOnly, printDeliveryOrder };
 }

@@ -37,7 +37,7 @@ export const navTemplate = (v: NavView): TemplateResult => html`
     title="In piedi: ordini al banco solo con il nome, stampati sulle stampanti comande">${ico(ICON_STAND)}<span class="nav-lbl">In piedi</span></button>
   <button type="button" id="btn-order-notes" class="nav-btn" ?hidden=${v.inTable || v.retail} data-op="openOrderNotes"
     title="Appunti d'ordine: ordini da preparare ad un'ora stabilita">${ico(ICON_NOTES)}<span class="nav-lbl">Appunti</span><span class="slot" data-slot="header.notes-badge"></span></button>
-  <button type="button" id="btn-delivery" class="nav-btn" ?hidden=${v.inTable || v.retail} data-op="openDeliveryOrders">${ico(ICON_DELIVERY)}<span class="nav-lbl">Delivery</span></button>
+  <button type="button" id="btn-delivery" class="nav-btn" ?hidden=${v.inTable || v.retail} data-op="openDeliveryOrders">${ico(ICON_DELIVERY)}<span class="nav-lbl">Delivery</span><span class="slot" data-slot="header.delivery-badge"></span></button>
   <span class="slot" data-slot="header.warehouse"></span>`;
 
 /** The current bill's texts in the cart header. */

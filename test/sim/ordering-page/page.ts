@@ -153,7 +153,7 @@ function sendOrder(): void {
     status: 'new', createdAt: Date.now(), code: 'A' + randomId(2).toUpperCase(),
     name: ($('op-name') as HTMLInputElement).value, phone: ($('op-phone') as HTMLInputElement).value,
     address: pickup ? 'Ritiro in locale' : ($('op-address') as HTMLInputElement).value, city: ($('op-city') as HTMLInputElement).value, intercom: '',
-    when: ($('op-when') as HTMLSelectElement).value, pickup, mode: pickup ? 'pickup' : 'delivery', lines,
+    when: ($('op-when-text') as HTMLInputElement).value.trim() || ($('op-when') as HTMLSelectElement).value, pickup, mode: pickup ? 'pickup' : 'delivery', lines,
     note: ($('op-note') as HTMLInputElement).value, total, deliveryFee: fee, feeIncluded: false,
     pay: payNow ? 'ora' : 'consegna', payLabel: payNow ? 'In attesa di pagamento - Carta' : 'Da pagare - Contanti', paid: false, payStatus: '', paymentStatus: '',
   });
