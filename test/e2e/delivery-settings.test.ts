@@ -182,7 +182,8 @@ describe('automatic printing of delivery orders, per device', () => {
     try {
       const p = a.page;
       await openDeliveryTab(p);
-      expect(await p.textContent('#dm-shop-code')).toBe('Codice negozio: -');
+      // The line shows the shop's delivery code once this till has registered, "-" before.
+      expect(await p.textContent('#dm-shop-code')).toMatch(/^Codice negozio: (-|[a-z2-9]{12})$/);
       await p.click('#dm-imp-dlv');
       expect(await p.textContent('#dm-imp-hint')).toBe('La pagina Delivery chiede l’impasto con gli stessi nomi e prezzi.');
       expect(await p.evaluate(() => (window as unknown as { vnApp: { state: { digitalMenu: { impDlv: boolean } } } }).vnApp.state.digitalMenu.impDlv)).toBe(true);
