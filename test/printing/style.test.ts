@@ -110,10 +110,23 @@ describe('sharing through the account record', () => {
     expect(store.m.get(`${GAP_KEY}_shopA`)).toBe('2');
   });
 
-  it('does not apply a remote style while the dialog is open', () => {
+  it('keeps a remote style that arrives while the dialog is open until it closes, unless the waiter saves', () => {
     open = true;
     sync.applyRemote({ st: {}, pap: '58' });
     expect(vnCols()).toBe(48);
+    sync.applyPending();
+    expect(vnCols()).toBe(48);
+    open = false;
+    sync.applyPending();
+    expect(vnCols()).toBe(32);
+    expect(store.m.get(`${PAPER_KEY}_shopA`)).toBe('58');
+
+    open = true;
+    sync.applyRemote({ st: {}, pap: '80' });
+    sync.saveStyles();
+    open = false;
+    sync.applyPending();
+    expect(vnCols()).toBe(32);
   });
 
   it.each([[undefined], [{}], [{ pap: '58' }]])('a record without a style (%j) is filled by a till that has one', (remote) => {

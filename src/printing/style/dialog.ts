@@ -144,6 +144,7 @@ function draw(): void {
 function vnStyleClose(): void {
   sync?.reloadStyles();
   closeModal(STYLE_MODAL_ID);
+  sync?.applyPending();
 }
 
 function vnStyleSave(): void {
@@ -156,6 +157,8 @@ function vnStyleSave(): void {
 
 export function vnStyleOpen(withSync: PrintStyleSync): void {
   sync = withSync;
+  // Closed some other way (Escape, a backdrop tap): what arrived meanwhile goes in force now.
+  sync.applyPending();
   sync.reloadStyles();
   // A fresh build: lit would keep the old rows' live values otherwise.
   render(nothing, root());

@@ -17,13 +17,15 @@ export interface StyleSyncDeps {
   shopKey: () => string;
   /** Signs in and writes the record's `printStyle`; may reject (ignored). */
   push: (style: PrintStyle) => Promise<unknown>;
-  /** While the style dialog is open a remote style waits for its next arrival. */
+  /** While the style dialog is open a remote style waits until it closes (or opens again). */
   dialogOpen: () => boolean;
 }
 
 export class PrintStyleSync {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private applyingRemote = false;
+  /** The last remote style that arrived while the dialog was open; `undefined` when none waits. */
+  private pending: unknown = undefined;
 
   constructor(private readonly deps: StyleSyncDeps) {}
 
@@ -58,6 +60,8 @@ export class PrintStyleSync {
   }
 
   saveStyles(): void {
+    // What this waiter saves is newer than a style that arrived while the dialog was open.
+    this.pending = undefined;
     writeStyleKey(this.deps.store(), STYLE_KEY, this.deps.shopKey(), JSON.stringify(currentPrintStyle().st));
     this.schedulePush();
   }
@@ -76,7 +80,11 @@ export class PrintStyleSync {
 
   /** A style read from the account record, or nothing when the record has none. */
   applyRemote(remote: unknown): void {
-    if (this.deps.dialogOpen()) return;
+    if (this.deps.dialogOpen()) {
+      this.pending = remote;
+      return;
+    }
+    this.pending = undefined;
     const r = remote && typeof remote === 'object' ? (remote as Record<string, unknown>) : null;
     if (!r || r.st == null) {
       // The first till that has a style of its own fills the record.
@@ -99,5 +107,14 @@ export class PrintStyleSync {
     } finally {
       this.applyingRemote = false;
     }
+  }
+
+  /**
+   * A style that arrived while the dialog was open goes in force once it is closed: the live
+   * watcher sends a record only when it changes, so waiting for a next arrival could wait forever.
+   */
+  applyPending(): void {
+    if (this.pending === undefined || this.deps.dialogOpen()) return;
+    this.applyRemote(this.pending);
   }
 }
