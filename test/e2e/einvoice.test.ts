@@ -112,6 +112,18 @@ describe('an e-invoice from the till', () => {
     await closeTill(t);
   });
 
+  it('right after a reload the account is asked for at the press: the form opens, no missing-account toast', async () => {
+    const t = await invoiceTill();
+    const p = t.page;
+    await p.reload();
+    await p.waitForSelector('#products-container .product-card[data-id="1"]');
+    await tapProduct(p, 1);
+    await p.click('#btn-pay-invoice');
+    await p.waitForSelector('#fattura-modal.active');
+    expect(await toastTexts(p)).not.toContain('Impossibile emettere: credenziali Effatta non impostate');
+    await closeTill(t);
+  });
+
   it('a shop without the service account gets its toast and no form', async () => {
     const t = await invoiceTill({ account: false });
     const p = t.page;

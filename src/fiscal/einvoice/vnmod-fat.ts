@@ -239,16 +239,35 @@ export function openCreditNote(identity: string): void {
   if (!inv) return;
   const refusal = refusalOf(inv);
   if (refusal) { showToast(refusal); return; }
+  // The account is needed only when the note is sent; asked for now so that it is here by then.
+  void accountReady();
   const now = new Date();
   let stored: string | null = null;
   try { stored = storage().getItem(creditNumberKey(now)); } catch { stored = null; }
   creditDialog.open(inv, nextNumber(stored), defaultReason(inv));
 }
 
-export function openFatturaEffatta(): void {
+/**
+ * The service account comes with the shop's record, never with the local copy, so right after a
+ * start it is not here until the record's watcher delivers it: a press that finds none asks for the
+ * record once before saying it is missing.
+ */
+async function accountReady(): Promise<boolean> {
+  if (accountOf(op.einvoiceAccount())) return true;
+  try { await op.pullShopRecord(); } catch { /* offline: the missing account is said below */ }
+  return !!accountOf(op.einvoiceAccount());
+}
+
+let opening = false;
+
+export async function openFatturaEffatta(): Promise<void> {
+  if (opening) return;
   const fig = figuresNow();
   if (!fig.lines.length) { showToast(MSG_EMPTY_CART); return; }
-  if (!accountOf(op.einvoiceAccount())) { showToast(MSG_NO_ACCOUNT); return; }
+  opening = true;
+  let ready: boolean;
+  try { ready = await accountReady(); } finally { opening = false; }
+  if (!ready) { showToast(MSG_NO_ACCOUNT); return; }
   const now = new Date();
   let stored: string | null = null;
   try { stored = storage().getItem(invoiceNumberKey(now)); } catch { stored = null; }
