@@ -6,6 +6,7 @@ import { installCatalogWindow } from './window/ops';
 import { installTopSales } from './top-sales';
 import { installCatalogEditMode } from './edit-mode';
 import { installAddons } from './addons';
+import { installPhotos } from './photos';
 
 export * from './records';
 export * from './rules';
@@ -15,6 +16,7 @@ installCatalogWindow();
 installTopSales();
 installCatalogEditMode();
 installAddons();
+installPhotos();
 
 // The sale screen's edit mode and the host call the openers by name; they go through the registry,
 // so a guard around them covers every caller.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { analyse, contentBox, placeBox, workRect } from '../../src/catalog/photos/framing';
 import { cmFindCandidates, cmQuality, cmTranslate, originOf, parseAnswer, searchPlan, searchRequests } from '../../src/catalog/photos/search';
+import { fillView } from '../../src/catalog/photos/crop';
 import { createAutoPhoto, foundText, OFFLINE, noneText, type Framed, type PhotoDraft } from '../../src/catalog/photos/auto';
 
 type RGB = [number, number, number];
@@ -71,6 +72,19 @@ describe('framing', () => {
     const w = _n === 'a square on white' ? 100 : 20;
     const h = _n === 'a square on white' ? 50 : 20;
     expect(contentBox(px, w, h, 1)).toEqual(want);
+  });
+});
+
+describe('"Riempi"', () => {
+  it('without a content box: zoom 0.97, centred', () => {
+    expect(fillView(1000, 500, null)).toEqual({ zoom: 0.97, ox: 0, oy: 0 });
+  });
+  it('a box off centre is brought to the middle, filling 97 %', () => {
+    // 960 × 672 fits at 0.5; a 240 × 168 box at the top left needs zoom 4 (480 · 0.97 / 240 / 0.5 = 3.88).
+    const v = fillView(960, 672, { x: 0, y: 0, w: 240, h: 168 });
+    expect(v.zoom).toBeCloseTo(3.88);
+    expect(v.ox).toBeCloseTo((480 - 120) * 0.5 * 3.88);
+    expect(v.oy).toBeCloseTo((336 - 84) * 0.5 * 3.88);
   });
 });
 
@@ -202,7 +216,7 @@ describe('search runs', () => {
       setTimeout: (fn) => { timers.push(fn); return timers.length; },
       clearTimeout: () => undefined,
     });
-    return { a, get draft() { return draft!; }, set draft(v: PhotoDraft | null) { draft = v; }, timers, redraws: () => redraws, hold: (p: Promise<void>) => { gate = p; } };
+    return { a, get draft(): PhotoDraft { return draft!; }, timers, redraws: () => redraws, hold: (p: Promise<void>) => { gate = p; } };
   }
 
   it('every request failing gives the connection message', async () => {

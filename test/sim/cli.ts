@@ -8,6 +8,7 @@
 // at +9 (writing to that Zebra), the EU VIES lookup at +10 (`vn_vies_host`; 12345678903 has public
 // data, 01234567897 is not active), then the relay at +80. Lines beginning with "k" drive the recycler (cash in, cases, status);
 // "n <UID>" holds an NFC card to the phone's reader of a page with the test bridge.
+// The image-search stand-in of the photo search listens at +90.
 // The RT printers also print where their fiscal memory stands (closure, last document, voids) and
 // every void or closing they could not accept. VORNA_SIM_CLOSURE sets their starting closure.
 // VORNA_SIM_SHOP (a shop key) adds the stand-in ordering device on the shop server at
@@ -31,6 +32,7 @@ import { BrowserPrintSim } from './browser-print';
 import { OrderingPageSim } from './ordering-page/server';
 import path from 'node:path';
 import { ViesSim } from './vies';
+import { ImageSearchSim } from './image-search';
 
 const base = Number(process.env.VORNA_SIM_PORT ?? 9100);
 if (!Number.isInteger(base) || base < 1024 || base > 65000) {
@@ -201,7 +203,8 @@ readline.createInterface({ input: process.stdin }).on('line', (line) => {
   console.log(`   prossimi pagamenti: ${o.kind}`);
 });
 
-await Promise.all([esc.start(), xon.start(), rch.start(), rchRaw.start(), pos.start(), cash.start(), effatta.start(), zebra.start(), agent.start(), vies.start(), relay.start(), ordering.start()]);
+const images = new ImageSearchSim({ port: base + 90 });
+await Promise.all([esc.start(), xon.start(), rch.start(), rchRaw.start(), pos.start(), cash.start(), effatta.start(), zebra.start(), agent.start(), vies.start(), relay.start(), ordering.start(), images.start()]);
 console.log('Simulatori in ascolto su loopback:');
 for (const s of [esc, xon, rch, rchRaw, pos, cash]) console.log(`  ${s.name.padEnd(14)} 127.0.0.1:${s.port}`);
 for (const s of [xon, rch, rchRaw]) console.log(`  ${s.name.padEnd(14)} ${describeFiscal(s.fiscal())}`);
@@ -211,6 +214,7 @@ console.log(`  Browser Print  http://127.0.0.1:${agent.port}/ (scrive sulla Zebr
 console.log(`  VIES           ${vies.url} (nella cassa: localStorage vn_vies_host)`);
 console.log(`  relay bridge   127.0.0.1:${relay.port} (per la pagina con il bridge di prova)`);
 console.log(`  pagina ordini  ${ordering.origin}/?shop=<codice negozio>&server=<server del negozio> (origine da aggiungere a VORNA_SERVER_ORIGINS)`);
+console.log(`  foto prodotti  ${images.origin} (in vn_photo_hosts: {"commons":"${images.origin}","openverse":"${images.origin}","food":"${images.origin}"})`);
 console.log(POS_HELP);
 console.log(CASH_HELP);
 if (companion) console.log(`  palmare        negozio ${shop}\n${COMPANION_HELP}`);

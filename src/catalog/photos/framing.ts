@@ -83,32 +83,41 @@ export function analyse(px: Uint8ClampedArray, width: number, r: Rect, scale: nu
     // The flood measures every pixel against the original colours: a visited map, not the paint.
     const area = r.w * r.h;
     const seen = new Uint8Array(area);
-    const stack: number[] = [];
+    const stack = new Int32Array(area);
+    let top = 0;
     const lim = FLOOD_DIST * FLOOD_DIST;
-    const local = (i: number) => (Math.floor(i / width) - r.y) * r.w + (i % width) - r.x;
+    const rx1 = r.x + r.w - 1;
+    const ry1 = r.y + r.h - 1;
     for (const i of border) {
-      const l = local(i);
-      if (!seen[l] && dist2(i) < lim) { seen[l] = 1; stack.push(i); }
+      const l = (Math.floor(i / width) - r.y) * r.w + (i % width) - r.x;
+      if (!seen[l] && dist2(i) < lim) { seen[l] = 1; stack[top++] = l; }
     }
     let reached = 0;
-    const painted: number[] = [];
-    while (stack.length) {
-      const i = stack.pop()!;
+    // Local index l maps to buffer index (r.y + ly) * width + r.x + lx.
+    const visit = (l: number) => {
+      if (seen[l]) return;
+      const ly = (l / r.w) | 0;
+      if (dist2((r.y + ly) * width + r.x + (l - ly * r.w)) < lim) { seen[l] = 1; stack[top++] = l; }
+    };
+    while (top > 0) {
+      const l = stack[--top]!;
       reached++;
-      painted.push(i);
-      const x = i % width;
-      const y = (i - x) / width;
-      const next = [x > r.x ? i - 1 : -1, x < r.x + r.w - 1 ? i + 1 : -1, y > r.y ? i - width : -1, y < r.y + r.h - 1 ? i + width : -1];
-      for (const n of next) {
-        if (n < 0) continue;
-        const l = local(n);
-        if (seen[l]) continue;
-        if (dist2(n) < lim) { seen[l] = 1; stack.push(n); }
-      }
+      const ly = (l / r.w) | 0;
+      const lx = l - ly * r.w;
+      if (lx > 0) visit(l - 1);
+      if (r.x + lx < rx1) visit(l + 1);
+      if (ly > 0) visit(l - r.w);
+      if (r.y + ly < ry1) visit(l + r.w);
     }
     if (reached < REACH_LIMIT * area) {
       clean = true;
-      for (const i of painted) { const o = i * 4; px[o] = 255; px[o + 1] = 255; px[o + 2] = 255; px[o + 3] = 255; }
+      for (let ly = 0; ly < r.h; ly++) {
+        for (let lx = 0; lx < r.w; lx++) {
+          if (!seen[ly * r.w + lx]) continue;
+          const o = ((r.y + ly) * width + r.x + lx) * 4;
+          px[o] = 255; px[o + 1] = 255; px[o + 2] = 255; px[o + 3] = 255;
+        }
+      }
     }
   }
 

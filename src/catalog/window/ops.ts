@@ -47,6 +47,8 @@ declare module '../../core/hooks/registry' {
     cmReframePhoto: () => void;
     cmAutoPhotoSchedule: (delay?: number, force?: boolean) => void;
     cmNextPhoto: () => void;
+    /** The draft's photo was removed or the editor left photo mode: a running search writes nothing. */
+    cmPhotoSupersede: () => void;
     /** The device's cached photo of a product (a data image), or null. */
     cmCachedPhoto: (productId: number) => Promise<string | null>;
   }
@@ -57,7 +59,7 @@ declare module '../../core/hooks/registry' {
 }
 
 const noop = () => undefined;
-for (const name of ['cmLoadImage', 'cmReframePhoto', 'cmAutoPhotoSchedule', 'cmNextPhoto'] as const) defineOperation(name, noop);
+for (const name of ['cmLoadImage', 'cmReframePhoto', 'cmAutoPhotoSchedule', 'cmNextPhoto', 'cmPhotoSupersede'] as const) defineOperation(name, noop);
 defineOperation('cmCachedPhoto', () => Promise.resolve(null));
 
 // ---- permission ----

@@ -138,7 +138,7 @@ function photoBlock(d: ProductDraft): TemplateResult {
       ${has ? html`<button type="button" @click=${() => (ready('cmReframePhoto') ? op.cmReframePhoto() : notReady())}>Inquadra foto</button>` : nothing}
       <button type="button" @click=${() => (ready('cmAutoPhotoSchedule') ? op.cmAutoPhotoSchedule(0, true) : notReady())}>Trova foto automatica</button>
       ${(d._results?.length ?? 0) > 1 ? html`<button type="button" @click=${() => op.cmNextPhoto()}>Altra foto</button>` : nothing}
-      ${has ? html`<button type="button" @click=${() => { d.img = ''; d._autoImg = false; d._photoStatus = ''; redraw(); }}>Rimuovi foto</button>` : nothing}
+      ${has ? html`<button type="button" @click=${() => { op.cmPhotoSupersede(); d.img = ''; d._autoImg = false; d._photoStatus = ''; redraw(); }}>Rimuovi foto</button>` : nothing}
     </div>
     ${d._photoStatus ? html`<div class="cm-photo-status">${d._photoStatus}</div>` : nothing}
   </div>`;
@@ -212,7 +212,7 @@ function productEditor(d: ProductDraft | null): TemplateResult {
       <div class="cm-modes">
         <button type="button" class=${d._mode === 'img' ? 'active' : ''} @click=${() => { d._mode = 'img'; redraw(); }}>Foto</button>
         <button type="button" class=${d._mode === 'color' ? 'active' : ''}
-          @click=${() => { d._mode = 'color'; if (!d.color) d.color = DEFAULT_COLOR; redraw(); }}>Colore</button>
+          @click=${() => { op.cmPhotoSupersede(); d._mode = 'color'; if (!d.color) d.color = DEFAULT_COLOR; redraw(); }}>Colore</button>
       </div>
       ${d._mode === 'img' ? photoBlock(d) : html`
         <div id="cm-color-preview" class="cm-color-preview" style=${styleMap({ background: safeColor(op.deptColor(d.cat ?? '')) })}></div>
