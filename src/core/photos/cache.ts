@@ -12,28 +12,36 @@ export interface ImgCache {
   put(key: string, text: string): void;
 }
 
-/** The cache over an indexed-database factory; the database is opened once, on first use. */
-export function createImgCache(factory: () => IDBFactory | null | undefined): ImgCache {
+/**
+ * Opens an indexed database with one object store once, on first use: the same answer for every
+ * later call, null when there is no database, it is blocked or it failed (not tried again).
+ */
+export function openStoreOnce(factory: () => IDBFactory | null | undefined, name: string, version: number, store: string): () => Promise<IDBDatabase | null> {
   let opening: Promise<IDBDatabase | null> | null = null;
-  const open = (): Promise<IDBDatabase | null> => (opening ??= new Promise((resolve) => {
+  return () => (opening ??= new Promise((resolve) => {
     let req: IDBOpenDBRequest;
     try {
       const f = factory();
       if (!f) { resolve(null); return; }
-      req = f.open(IMG_DB_NAME, IMG_DB_VERSION);
+      req = f.open(name, version);
     } catch {
       resolve(null);
       return;
     }
     req.onupgradeneeded = () => {
       const db = req.result;
-      if (!db.objectStoreNames.contains(IMG_STORE)) db.createObjectStore(IMG_STORE);
+      if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
     };
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => resolve(null);
-    // Another page holds an older version open: this page goes without the cache.
+    // Another page holds an older version open: this page goes without the database.
     req.onblocked = () => resolve(null);
   }));
+}
+
+/** The cache over an indexed-database factory; the database is opened once, on first use. */
+export function createImgCache(factory: () => IDBFactory | null | undefined): ImgCache {
+  const open = openStoreOnce(factory, IMG_DB_NAME, IMG_DB_VERSION, IMG_STORE);
 
   return {
     async get(key) {

@@ -1,6 +1,7 @@
 // The device copies of backups: the indexed database vn_bk_v1, store "s", text values under
 // "<shop key>|<ms>|man|pre". Opened once per page; a failed opening is not tried again, and every
 // failure reads as "nothing stored".
+import { openStoreOnce } from '../../core/photos/cache';
 import { MAX_SNAPS, shopSnapKeys, snapKey, type SnapKind } from './model';
 
 export const BK_DB_NAME = 'vn_bk_v1';
@@ -24,24 +25,7 @@ const req2p = <T>(r: IDBRequest<T>): Promise<T> =>
   });
 
 export function createSnapStore(factory: () => IDBFactory | null | undefined): SnapStore {
-  let opening: Promise<IDBDatabase | null> | null = null;
-  const open = (): Promise<IDBDatabase | null> => (opening ??= new Promise((resolve) => {
-    let r: IDBOpenDBRequest;
-    try {
-      const f = factory();
-      if (!f) { resolve(null); return; }
-      r = f.open(BK_DB_NAME, BK_DB_VERSION);
-    } catch {
-      resolve(null);
-      return;
-    }
-    r.onupgradeneeded = () => {
-      if (!r.result.objectStoreNames.contains(BK_STORE)) r.result.createObjectStore(BK_STORE);
-    };
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => resolve(null);
-    r.onblocked = () => resolve(null);
-  }));
+  const open = openStoreOnce(factory, BK_DB_NAME, BK_DB_VERSION, BK_STORE);
 
   const allKeys = async (db: IDBDatabase): Promise<string[]> => {
     const ks = await req2p(db.transaction(BK_STORE, 'readonly').objectStore(BK_STORE).getAllKeys());
