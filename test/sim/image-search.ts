@@ -29,6 +29,8 @@ export class ImageSearchSim {
   delayMs = 0;
   /** The images the search answers point to without cross-origin permission. */
   noCors = new Set<string>();
+  /** Images that answer 404 (an address that stopped answering). */
+  missing = new Set<string>();
   private server: http.Server;
   private sockets = new Set<net.Socket>();
   private cache = new Map<string, Buffer>();
@@ -77,7 +79,7 @@ export class ImageSearchSim {
     const img = /^\/(img|nocors)\/([\w-]+)\.png$/.exec(u.pathname);
     if (img) {
       const make = FIXTURES[img[2]!];
-      if (!make) { res.writeHead(404).end(); return; }
+      if (!make || this.missing.has(img[2]!)) { res.writeHead(404).end(); return; }
       let body = this.cache.get(img[2]!);
       if (!body) { body = make(); this.cache.set(img[2]!, body); }
       const headers: http.OutgoingHttpHeaders = { 'Content-Type': 'image/png', 'Content-Length': body.length };

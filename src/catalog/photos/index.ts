@@ -10,6 +10,7 @@ import { createAutoPhoto, type PhotoDraft } from './auto';
 import { cmFetchJson, cmLoadCorsImage, cmProcessImage } from './canvas';
 import { createCropEditor } from './crop';
 import { cmFindCandidates, originOf, type Hosts } from './search';
+import { installGridPhotos } from './grid';
 
 /** The device's own service addresses, laid over the build's (a JSON object with any of the three). */
 export const HOSTS_KEY = 'vn_photo_hosts';
@@ -34,6 +35,11 @@ const deptName = (d: PhotoDraft) => state.departments.find((x) => String(x.id) =
 const isHost = (url: string) => !url.startsWith(NO_HOST);
 
 export function installPhotos(): void {
+  // The grid's services wrap the product cards' error handler, which the sale screen provides later in the start.
+  if (typeof document !== 'undefined') {
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', installGridPhotos, { once: true });
+    else queueMicrotask(installGridPhotos);
+  }
   const auto = createAutoPhoto({
     draft,
     deptName,

@@ -19,7 +19,7 @@ export interface BackupScreens {
   view: BackupView;
   bkOpen(): void;
   bkBanner(): void;
-  bkBannerClick(e: Event): void;
+  bkBannerClick(e?: Event): void;
 }
 
 export interface ScreenDeps {
@@ -133,8 +133,8 @@ export function createScreens(bk: () => Backups, d: ScreenDeps): BackupScreens {
     const b = bk();
     const t = bannerText(b.reminder(), b.articles());
     render(html`<div class="bk-banner"><div><b>${t.title}</b> ${t.body}</div>
-      <div class="bk-banner-actions"><button type="button" class="btn-fiscal bk-banner-run" @click=${() => void bk().bkRun()}>Scarica backup</button>
-      <button type="button" class="btn-cancel bk-banner-later" @click=${() => bk().snooze()}>Più tardi</button></div></div>`, slot);
+      <div class="bk-banner-actions"><button type="button" class="btn-fiscal bk-banner-run" @click=${(e: Event) => { e.stopPropagation(); void bk().bkRun(); }}>Scarica backup</button>
+      <button type="button" class="btn-cancel bk-banner-later" @click=${(e: Event) => { e.stopPropagation(); bk().snooze(); }}>Più tardi</button></div></div>`, slot);
   }
 
   return {
@@ -151,10 +151,11 @@ export function createScreens(bk: () => Backups, d: ScreenDeps): BackupScreens {
     },
     bkOpen,
     bkBanner,
-    /** A tap in the banner outside its two buttons (they act on their own) opens the dialog. */
-    bkBannerClick(e: Event) {
-      const t = e.target as HTMLElement | null;
-      if (t?.closest?.('button') || !t?.closest?.('.bk-banner')) return;
+    /** A tap in the banner outside its two buttons (they act on their own and stop the tap) opens the dialog. */
+    bkBannerClick(e?: Event) {
+      const t = e?.target as HTMLElement | null | undefined;
+      if (t && !t.closest?.('.bk-banner')) return;
+      if (!due()) return;
       bkOpen();
     },
   };

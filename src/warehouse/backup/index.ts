@@ -1,6 +1,6 @@
-// Page wiring of the backups: the state, the cloud, the device storage and the dialogs go into the
-// factory's deps, and its entry points become the page's operations.
-import { defineOperation, op, provide, runHooks } from '../../core/hooks';
+// Page wiring of the backups: the state, the cloud, the device storage and the warehouse window's
+// dialog layer go into the factory's deps; the warehouse module takes the entry points it returns.
+import { op } from '../../core/hooks';
 import { state } from '../../core/state';
 import { collectCatalogData, applyAppData } from '../../core/blobs';
 import { dataCol, db, ensureAuth, shopKey, withTimeout } from '../../core/cloud/access';
@@ -8,65 +8,36 @@ import { safeStorage } from '../../core/cloud/page-link';
 import { showToast } from '../../core/frame/toast';
 import { can, permDeny } from '../../core/users';
 import { photoCacheKey } from '../../core/photos/photos';
-import { createBackups, type Backups } from './backup';
-import type { BackupProduct } from './model';
+import { createBackups } from './backup';
 import { createDeliver, pageDeliverPlatform } from './deliver';
 import { createScreens, pickJsonFile, type DialogLayer } from './dialog';
+import type { BackupProduct } from './model';
 import { createSnapStore } from './snaps';
 
 type Obj = Record<string, unknown>;
 
-declare module '../../core/hooks/registry' {
-  interface Operations {
-    /** The backup dialog. */
-    bkOpen: () => void;
-    /** Makes a backup and hands it to the user. */
-    bkRun: () => Promise<void>;
-    /** Whether the backup reminder is due. */
-    bkDue: () => boolean;
-    /** Redraws the reminder banner and the due dot of the "Backup" button. */
-    bkBanner: () => void;
-    /** The banner and, when due, the reminder toast (at most every 10 minutes). */
-    bkCheck: (withToast: boolean) => void;
-    /** A tap in the banner slot. */
-    bkBannerClick: (e: Event) => void;
-    /** The device's copy of the stock document (the stock module's), or null. */
-    mgStockCopy: () => Obj | null;
-  }
-  interface HookPoints {
-    /** A restore stored this whole stock document: it becomes the device's copy. */
-    mgStockRestored: (doc: Obj) => void;
-  }
+export interface BackupPageDeps {
+  layer: DialogLayer;
+  /** Shows the due dot of the window's "Backup" button. */
+  setDot(on: boolean): void;
+  windowRedraw(): void;
+  /** The device's copy of the stock document. */
+  stockCopy(): Obj | null;
+  /** A restore stored this whole document: it becomes the device's copy. */
+  stockRestored(doc: Obj): void;
+  /** Fields of the stock document that stay on the shop's data and out of every file. */
+  privateStockFields: readonly string[];
 }
-
-defineOperation('bkOpen', () => undefined);
-defineOperation('bkRun', () => Promise.resolve());
-defineOperation('bkDue', () => false);
-defineOperation('bkBanner', () => undefined);
-defineOperation('bkCheck', () => undefined);
-defineOperation('bkBannerClick', () => undefined);
-defineOperation('mgStockCopy', () => null);
-
-/** Fields of the stock document that stay on the shop's data and out of every file. */
-export const PRIVATE_STOCK_FIELDS: readonly string[] = ['vpw'];
 
 const stockRef = () => db!.doc(dataCol(), 'magazzino');
 
-export interface BackupPageDeps {
-  layer: DialogLayer;
-  bannerSlot(): HTMLElement | null;
-  setDot(on: boolean): void;
-  windowRedraw(): void;
-}
-
-/** Provides the backup operations; called once, when the warehouse module runs. */
-export function installBackups(page: BackupPageDeps): Backups {
+/** The backups of this page; called once, when the warehouse module runs. */
+export function installBackups(page: BackupPageDeps) {
   const profileName = () => {
     const p = op.loadShopProfile() as { customer?: unknown } | null;
     return p && typeof p.customer === 'string' ? p.customer : '';
   };
-  const snaps = createSnapStore(() => (typeof indexedDB === 'undefined' ? null : indexedDB));
-  let screens: ReturnType<typeof createScreens>;
+  let slot: HTMLElement | null = null;
   const bk = createBackups({
     now: () => Date.now(),
     shopKey: () => shopKey,
@@ -84,16 +55,16 @@ export function installBackups(page: BackupPageDeps): Backups {
         const snap = await db!.get(stockRef());
         return snap.exists ? (snap.data() as Obj) : null;
       },
-      copy: () => op.mgStockCopy(),
+      copy: () => page.stockCopy(),
       async replace(doc) {
         await ensureAuth();
         await db!.set(stockRef(), doc);
-        runHooks('mgStockRestored', doc);
+        page.stockRestored(doc);
       },
     },
-    privateStockFields: PRIVATE_STOCK_FIELDS,
+    privateStockFields: page.privateStockFields,
     withTimeout,
-    snaps,
+    snaps: createSnapStore(() => (typeof indexedDB === 'undefined' ? null : indexedDB)),
     storage: safeStorage(),
     deliver: createDeliver(pageDeliverPlatform()),
     can,
@@ -107,12 +78,23 @@ export function installBackups(page: BackupPageDeps): Backups {
     toast: showToast,
     view: { refresh: () => screens.view.refresh(), confirm: (b, o) => screens.view.confirm(b, o), restored: () => screens.view.restored() },
   });
-  screens = createScreens(() => bk, { ...page, now: () => Date.now() });
-  provide('bkOpen', () => screens.bkOpen());
-  provide('bkRun', () => bk.bkRun());
-  provide('bkDue', () => bk.bkDue());
-  provide('bkBanner', () => screens.bkBanner());
-  provide('bkCheck', (t) => bk.bkCheck(t));
-  provide('bkBannerClick', (e) => screens.bkBannerClick(e));
-  return bk;
+  const screens = createScreens(() => bk, {
+    layer: page.layer,
+    bannerSlot: () => (slot && slot.isConnected ? slot : null),
+    setDot: page.setDot,
+    now: () => Date.now(),
+    windowRedraw: page.windowRedraw,
+  });
+  return {
+    bk,
+    bkOpen: () => screens.bkOpen(),
+    /** The banner into the window's slot, and the dot. */
+    bkBanner(into: HTMLElement | null) {
+      if (into) slot = into;
+      screens.bkBanner();
+    },
+    /** The check with its reminder toast (after the window opens, after the load screen closes). */
+    bkCheck: () => bk.bkCheck(true),
+    bkBannerClick: (e?: Event) => screens.bkBannerClick(e),
+  };
 }
