@@ -45,6 +45,13 @@ export interface OpenOptions {
 }
 
 /**
+ * The product editor's photo search asks three outside image services; a test's till asks a closed
+ * port of this machine instead, unless the test names its own stand-in.
+ */
+const NO_IMAGE_SERVICES = `try { if (!localStorage.getItem('vn_photo_hosts')) localStorage.setItem('vn_photo_hosts',
+  JSON.stringify({ commons: 'http://127.0.0.1:9', openverse: 'http://127.0.0.1:9', food: 'http://127.0.0.1:9' })); } catch {}`;
+
+/**
  * Opens the till in a fresh context. Every request that does not go to loopback is aborted, so no
  * test can reach a shop's printers or an outside service.
  */
@@ -57,6 +64,7 @@ export async function openTill(browser: Browser, opts: OpenOptions = {}): Promis
     blocked.push(url);
     return route.abort('blockedbyclient');
   });
+  await context.addInitScript({ content: NO_IMAGE_SERVICES });
   for (const s of opts.initScripts ?? []) await context.addInitScript(typeof s === 'string' ? { content: s } : s);
   const page = await context.newPage();
   const pageErrors: string[] = [];

@@ -19,7 +19,6 @@ const INERT: Record<string, readonly string[]> = {
   'delivery orders screen, bookings': ['openDeliveryOrders', 'dlvListRender', 'vnBookingStrip', 'vnHandleBooking'],
   'updates, remote help': ['appUpdOpenFromMenu', 'openRemoteHelp',
     'appUpdWatch', 'showNotice', 'syncSoftwareVersion'],
-  'product photos of the editor': ['cmLoadImage', 'cmReframePhoto', 'cmAutoPhotoSchedule', 'cmNextPhoto'],
 };
 
 /** Ids looked up by code of features not built yet (their screens draw them). */

@@ -1,5 +1,5 @@
 // What the built page shows a person, tapped as a person taps: controls whose feature is not built
-// say so, the half label reads "METÀ" on every text, the build label sits near the logo, the
+// say so, the photo buttons of the catalog editor act, the half label reads "METÀ" on every text, the build label sits near the logo, the
 // catalog editor closes for a user without the right, and the shop-key form and the public menu
 // view stand alone.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
@@ -61,19 +61,18 @@ describe('what the till page shows', () => {
     await closeTill(t);
   });
 
-  it('"Carica foto" and "Trova foto automatica" say so too, and no file chooser opens', async () => {
+  it('"Carica foto" opens the file chooser, and "Trova foto automatica" without the services says so in the photo block', async () => {
     const t = await open();
     const p = t.page;
-    let chooser = false;
-    p.on('filechooser', () => { chooser = true; });
     await hold(p, '#products-container .product-card[data-id="2"]');
     await p.waitForSelector('#catalog-manager-modal.active');
+    const chooser = p.waitForEvent('filechooser');
     await p.click('#catalog-manager-modal button:has-text("Carica foto")');
-    await expect.poll(() => lastToast(p)).toBe(NA);
+    expect((await chooser).isMultiple()).toBe(false);
     await p.click('#catalog-manager-modal button:has-text("Trova foto automatica")');
-    expect((await toastTexts(p)).filter((x) => x === NA).length).toBeGreaterThanOrEqual(1);
-    await p.waitForTimeout(300);
-    expect(chooser).toBe(false);
+    await expect.poll(() => p.textContent('#cm-photo-img .cm-photo-status').catch(() => ''), { timeout: 20_000 })
+      .toBe('Impossibile contattare i siti di immagini: controlla la connessione internet.');
+    expect(await toastTexts(p)).not.toContain(NA);
     await closeTill(t);
   });
 

@@ -126,8 +126,8 @@ describe('product photos in the grid', () => {
   it('a photo shows through a square view centred on its subject', async () => {
     const key = newKey();
     const maker = await openTill(browser);
-    // A 120 px square whose centre is at (160, 100) of a 600 × 400 picture.
-    const png = await picture(maker.page, 600, 400, 'image/png', { x: 100, y: 40, s: 120 });
+    // A 300 px square whose centre is at (250, 200) of a 600 × 400 picture.
+    const png = await picture(maker.page, 600, 400, 'image/png', { x: 100, y: 50, s: 300 });
     await maker.context.close();
     const t = await till(key, [{ id: 3, name: 'Quadrato', price: 3, cat: 'r1', img: png }]);
     await t.page.waitForSelector(`${cardImg(3)}[data-norm="1"]`);
@@ -135,12 +135,12 @@ describe('product photos in the grid', () => {
       .not.toBe('');
     const box = await t.page.$eval(cardImg(3), (i) => (i as HTMLElement).style.getPropertyValue('object-view-box'));
     const [top, right, bottom, left] = /inset\((.*)\)/.exec(box)![1]!.split(' ').map((v) => parseFloat(v));
-    // The side is the subject's 120 px over 0.86 (about 139.5 px), centred on (160, 100), within the detector's pixel.
+    // The side is the subject's 300 px over 0.86 (about 348.8 px), centred on (250, 200), within the detector's pixel.
     const side = 600 - left! - right!;
-    expect(Math.abs(side - 120 / 0.86)).toBeLessThan(6);
+    expect(Math.abs(side - 300 / 0.86)).toBeLessThan(6);
     expect(Math.abs(400 - top! - bottom! - side)).toBeLessThan(0.3);
-    expect(Math.abs(left! + side / 2 - 160)).toBeLessThan(4);
-    expect(Math.abs(top! + side / 2 - 100)).toBeLessThan(4);
+    expect(Math.abs(left! + side / 2 - 250)).toBeLessThan(4);
+    expect(Math.abs(top! + side / 2 - 200)).toBeLessThan(4);
     await lookShot(t.page, 'photo-framed');
     await closeTill(t);
   }, 120_000);
