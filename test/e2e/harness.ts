@@ -1,6 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { findChromium, QUIET_ARGS } from '../../src/main/chromium';
 import { expect, inject } from 'vitest';
+import photoSearchHosts from '../../config/photo-search.json' with { type: 'json' };
 
 /** The page of this worker's till, one of those the test run started (test/e2e/global-setup.ts). */
 export function pageUrl(): string {
@@ -45,11 +46,16 @@ export interface OpenOptions {
 }
 
 /**
- * The product editor's photo search asks three outside image services; a test's till asks a closed
- * port of this machine instead, unless the test names its own stand-in.
+ * The product editor's photo search asks the three image services of the build settings whenever a
+ * product name is typed. A test that does not name a stand-in of its own would send those requests
+ * off loopback: they are aborted like every such request, and not counted against the test.
  */
-const NO_IMAGE_SERVICES = `try { if (!localStorage.getItem('vn_photo_hosts')) localStorage.setItem('vn_photo_hosts',
-  JSON.stringify({ commons: 'http://127.0.0.1:9', openverse: 'http://127.0.0.1:9', food: 'http://127.0.0.1:9' })); } catch {}`;
+const PHOTO_SERVICES = new Set(Object.values(photoSearchHosts as Record<string, string>).map((h) => {
+  try { return new URL(h).origin; } catch { return ''; }
+}).filter(Boolean));
+const isPhotoService = (raw: string) => {
+  try { return PHOTO_SERVICES.has(new URL(raw).origin); } catch { return false; }
+};
 
 /**
  * Opens the till in a fresh context. Every request that does not go to loopback is aborted, so no
@@ -61,10 +67,9 @@ export async function openTill(browser: Browser, opts: OpenOptions = {}): Promis
   await context.route('**/*', (route) => {
     const url = route.request().url();
     if (isLoopbackUrl(url)) return route.continue();
-    blocked.push(url);
+    if (!isPhotoService(url)) blocked.push(url);
     return route.abort('blockedbyclient');
   });
-  await context.addInitScript({ content: NO_IMAGE_SERVICES });
   for (const s of opts.initScripts ?? []) await context.addInitScript(typeof s === 'string' ? { content: s } : s);
   const page = await context.newPage();
   const pageErrors: string[] = [];
