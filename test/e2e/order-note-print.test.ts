@@ -84,7 +84,9 @@ describe('order-note slips', () => {
   }, 90_000);
 
   it('a refusing printer: "Stampa NON riuscita su Cucina (127.0.0.1)."; a double tap on "Stampa" prints once', async () => {
-    const t = await mount({ quick: false, lead: 10 });
+    // A lead of 5 minutes keeps the 14:15 note from coming due at 14:07: its alert and its automatic
+    // slip would otherwise race the taps on "Stampa".
+    const t = await mount({ quick: false, lead: 5 });
     const p = t.page;
     await newNote(p);
     await cucina.setMode('refuse');
