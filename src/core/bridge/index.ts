@@ -154,4 +154,39 @@ export interface UsbPrinterBridgeGlobals {
 export function usbPrinterBridge(g: UsbPrinterBridgeGlobals = globalThis as unknown as UsbPrinterBridgeGlobals): AndroidUsbPrinterBridge | null {
   const b = g.AndroidUsbPrinter;
   return b && typeof b === 'object' && typeof b.send === 'function' ? b : null;
+/**
+ * Android update bridge (`AndroidUpdate`): downloads and installs a package, reporting through the
+ * page's download events; opens a link in the device's browser; names the installed version.
+ * Every operation may be missing in older apps.
+ */
+export interface AndroidUpdateBridge {
+  /** true when the download was accepted. */
+  installApk?(url: string, fileName: string): unknown;
+  /** true when the link was opened in the device's browser. */
+  openUrl?(url: string): unknown;
+  /** "<version name>|<build code>". */
+  appVersion?(): unknown;
+  installDownloaded?(): unknown;
+  cancelDownload?(): unknown;
+  openApp?(pkg: string): unknown;
+}
+
+/** Windows install bridge (`WinUpdate`): may answer later; a failure carries a message. */
+export interface WinUpdateBridge {
+  install(url: string, fileName: string): unknown;
+}
+
+export interface UpdateBridgeGlobals {
+  AndroidUpdate?: AndroidUpdateBridge;
+  WinUpdate?: WinUpdateBridge;
+}
+
+export function updateBridge(g: UpdateBridgeGlobals = globalThis as unknown as UpdateBridgeGlobals): AndroidUpdateBridge | null {
+  const b = g.AndroidUpdate;
+  return b && typeof b === 'object' ? b : null;
+}
+
+export function winUpdateBridge(g: UpdateBridgeGlobals = globalThis as unknown as UpdateBridgeGlobals): WinUpdateBridge | null {
+  const b = g.WinUpdate;
+  return b && typeof b === 'object' && typeof b.install === 'function' ? b : null;
 }
