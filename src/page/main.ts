@@ -6,6 +6,7 @@ import '../core/modules/page';
 import '../core/users/page';
 import '../core/account/page';
 import '../core/settings-menu/page';
+import '../core/updates/page';
 import '../core/appearance/page';
 import '../printing/transport/page';
 import '../printing/settings';

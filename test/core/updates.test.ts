@@ -15,6 +15,8 @@ import {
   REASON_NO_BRIDGE, REASON_NO_INSTALL, REASON_NOT_HTTPS, REASON_REFUSED, createInstaller, notStartedText,
 } from '../../src/core/updates/install';
 import type { AndroidUpdateBridge } from '../../src/core/bridge';
+import { createUpdates } from '../../src/core/updates/updates';
+import { isLocalPeer } from '../../src/core/cloud/service';
 
 describe('build numbers and versions', () => {
   it.each([
@@ -238,4 +240,78 @@ describe('installing the notice', () => {
     const r = run(b, 'market://details');
     expect([b.calls, r.toasts, r.downloads]).toEqual([[], [], []]);
   });
+});
+
+/** Lets the promises already settled run their handlers. */
+const flush = async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); };
+
+describe('the release listener and the notices on a page', () => {
+  function page(o: { listen?: 'fail' | 'ok'; doc?: unknown } = {}) {
+    const waits: number[] = [];
+    const pending: Array<() => void> = [];
+    const opened: string[] = [];
+    const menus: string[] = [];
+    const store: Record<string, string> = {};
+    let next: ((d: unknown) => void) | null = null;
+    const u = createUpdates({
+      appLabel: 'VORNA V_499', appVersion: '1.2.19', pageStart: 0, now: () => 1000, win: () => false,
+      installed: () => ({ name: '1.2.19', code: 0, apk: false }), fingerprint: () => 'fp', shopKey: () => 'K',
+      storage: { get: (k) => store[k] ?? null, set: (k, v) => { store[k] = v; }, remove: (k) => { delete store[k]; } },
+      readRelease: async () => null, readRecord: async () => null,
+      listenRelease: (n, fail) => {
+        if (o.listen === 'fail') return Promise.reject(new Error('offline'));
+        next = n as (d: unknown) => void;
+        void fail;
+        return Promise.resolve(() => undefined);
+      },
+      later: (fn, ms) => { waits.push(ms); pending.push(fn); },
+      toast: () => undefined, ask: () => false, closeMenu: () => undefined, install: () => undefined,
+      view: {
+        drawNotice: (v) => opened.push(v.title), openNotice: () => opened.push('open'), closeNotice: () => undefined,
+        menu: (t) => menus.push(t), versions: () => undefined,
+      },
+      publish: () => undefined,
+    });
+    return { u, waits, pending, opened, menus, store, push: (d: unknown) => next?.(d) };
+  }
+
+  it('a failing listener retries after 20, 40, 80, 160, then 300 s', async () => {
+    const h = page({ listen: 'fail' });
+    h.u.appUpdWatch();
+    for (let i = 0; i < 6; i++) {
+      await flush();
+      h.pending.shift()?.();
+    }
+    await flush();
+    expect(h.waits).toEqual([20_000, 40_000, 80_000, 160_000, 300_000, 300_000, 300_000]);
+  });
+
+  it('a release of build 500 opens once per page; one of build 499 opens nothing', async () => {
+    const h = page();
+    h.u.appUpdWatch();
+    h.u.appUpdWatch();
+    await flush();
+    h.push({ id: 'r1', url: 'https://h.test/a.apk', label: 'VornaCassa V_500' });
+    h.push({ id: 'r1', url: 'https://h.test/a.apk', label: 'VornaCassa V_500' });
+    expect(h.opened).toEqual(['Nuovo aggiornamento cassa!', 'open']);
+    expect(h.menus.at(-1)).toBe('Aggiorna • nuova versione');
+    h.push({ id: 'r2', url: 'https://h.test/b.apk', label: 'VornaCassa V_499' });
+    expect(h.opened).toHaveLength(2);
+    expect(h.menus.at(-1)).toBe('Aggiorna');
+  });
+
+  it('a record notice lights the entry; "Ho letto" stores the marker and it stays away', () => {
+    const h = page();
+    h.u.showNotice({ notice: { id: 'n1', title: 'Avviso', text: 'Chiuso lunedì' } });
+    expect([h.opened, h.menus.at(-1)]).toEqual([['Avviso'], 'Aggiorna • messaggio']);
+    h.u.noticeRead();
+    expect([h.store.vornaCassaNoticeSeen, h.menus.at(-1)]).toEqual(['K:n1', 'Aggiorna']);
+    h.u.showNotice({ notice: { id: 'n1', title: 'Avviso', text: 'Chiuso lunedì' } });
+    expect(h.opened).toEqual(['Avviso']);
+  });
+});
+
+describe('who may publish the release', () => {
+  it.each([['', true], ['memory', true], ['127.0.0.1', true], ['::1', true], ['::ffff:127.0.0.1', true], ['192.168.1.5', false], ['::ffff:10.0.0.2', false]])(
+    'a connection from %j: %s', (peer, ok) => expect(isLocalPeer(peer)).toBe(ok));
 });

@@ -4,7 +4,7 @@
 // drawn after the record was applied shows it too, and a record without a logo takes the logo away.
 import { html, nothing, render } from 'lit-html';
 import { runHooks } from '../hooks';
-import { fillSlot, redrawSlot } from '../frame/slots';
+import { fillSlot, redrawSlot, slotsDrawn } from '../frame/slots';
 import { safeLogoSrc, text, type SiteProfile } from './profile';
 import './brand.css';
 
@@ -34,12 +34,10 @@ export function brandOf(rec: SiteProfile, before: BrandView): BrandView {
   return { logo: safeLogoSrc(rec.logo), name: text(rec.customer) || before.name };
 }
 
-/** The build label the page head sets (`APP_LABEL`), shown under the shop's name. */
-const appLabel = (): string => String((globalThis as { APP_LABEL?: unknown }).APP_LABEL ?? '');
-
-export const brandTemplate = (b: BrandView, label = appLabel()) => html`<img id="brand-logo" class="brand-logo" alt=""
+// The build label and the software label under the shop's name are the updates' (core/updates).
+export const brandTemplate = (b: BrandView) => html`<img id="brand-logo" class="brand-logo" alt=""
   src=${b.logo || nothing} style=${b.logo ? nothing : 'display:none'}><span class="brand-texts"><span id="brand-name"
-  class="brand-name">${b.name}</span>${label ? html`<span id="app-ver" class="app-ver" title="Versione dell'app">${label}</span>` : nothing}</span>`;
+  class="brand-name">${b.name}</span><span class="slot brand-ver" data-slot="header.version"></span></span>`;
 
 /** Logo, name and title from a record. */
 export function showBrand(rec: SiteProfile, doc: Document = document): void {
@@ -53,5 +51,5 @@ export function showBrand(rec: SiteProfile, doc: Document = document): void {
 
 /** The brand's drawing in the header; returns a function that gives the slot up. */
 export function fillBrandSlot(): () => void {
-  return fillSlot('header.brand', 'core/account', (host) => render(brandTemplate(shown), host));
+  return fillSlot('header.brand', 'core/account', (host) => { render(brandTemplate(shown), host); slotsDrawn(host); });
 }

@@ -18,6 +18,10 @@ export interface ShopRecordInput {
   statsPassword?: PasswordDigest;
   /** The shop's e-invoicing account; its password is read by the script, never taken from the arguments. */
   effatta?: { user: string; password: string };
+  /** A message (or a download) for the shop's tills, as the panel sends it. */
+  notice?: { id: string; title?: string; text?: string; url?: string; fileName?: string };
+  /** The software label shown in the tills' header. */
+  swVersion?: string;
 }
 
 /** The record's fields; a PIN is stored only as its digest. */
@@ -36,6 +40,8 @@ export function buildShopRecord(input: ShopRecordInput): SiteProfile {
   if (input.siteDelivery !== undefined) rec.siteDelivery = input.siteDelivery;
   if (input.statsPassword !== undefined) rec.statsPassword = input.statsPassword;
   if (input.effatta !== undefined) rec.effatta = { user: input.effatta.user, password: input.effatta.password };
+  if (input.notice !== undefined) rec.notice = input.notice;
+  if (input.swVersion !== undefined) rec.swVersion = input.swVersion;
   return rec;
 }
 
@@ -105,6 +111,12 @@ export function parseShopArgs(argv: readonly string[], readFile: (p: string) => 
         break;
       }
       case '--no-users': out.users = []; break;
+      case '--notice-id': (out.notice ??= { id: '' }).id = need().trim(); break;
+      case '--notice-title': (out.notice ??= { id: '' }).title = need(); break;
+      case '--notice-text': (out.notice ??= { id: '' }).text = need(); break;
+      case '--notice-url': (out.notice ??= { id: '' }).url = need().trim(); break;
+      case '--notice-file': (out.notice ??= { id: '' }).fileName = need().trim(); break;
+      case '--sw-version': out.swVersion = need(); break;
       case '--stats-password': out.statsPasswordInput = true; break;
       case '--effatta-user': {
         const user = need().trim();
@@ -126,6 +138,9 @@ export function parseShopArgs(argv: readonly string[], readFile: (p: string) => 
   }
   if (out.devices && recordFlags) throw new UsageError('--devices e --revoke non vanno insieme ai campi della scheda');
   if (!KEY_RE.test(out.key)) throw new UsageError('Serve --key con la chiave del negozio (lettere, cifre, "_" e "-")');
+  if (out.key === '_release') throw new UsageError('"_release" è il canale di rilascio: si scrive con npm run release');
+  if (out.notice && !out.notice.id) throw new UsageError('Un avviso vuole --notice-id');
+  if (out.notice && !out.notice.title && !out.notice.text) throw new UsageError('Un avviso vuole --notice-title o --notice-text');
   return out;
 }
 

@@ -219,6 +219,8 @@ export interface Device {
 
 export const PUBLIC_MENUS = 'public_menus';
 export const SHOPS = 'licenses';
+/** The release channel licenses/_release: read by every device, written only by the maker's publisher. */
+export const RELEASE_DOC = '_release';
 
 /**
  * Who may do what. A device reaches its own shop: the record licenses/<key> and everything under
@@ -229,8 +231,12 @@ export const SHOPS = 'licenses';
  */
 export function allowed(op: 'read' | 'write' | 'list', path: string, dev: Device | null): boolean {
   const segs = path.split('/');
-  if (op !== 'list' && segs.length === 2 && segs[0] === PUBLIC_MENUS) return op === 'read' || (!!dev && dev.shop !== '');
+  if (op !== 'list' && segs.length === 2 && segs[0] === PUBLIC_MENUS) return op === 'read' || (!!dev && dev.shop !== '' && dev.shop !== RELEASE_DOC);
   if (!dev || dev.shop === '') return false;
+  // The release channel is one document: every device reads it; only the publisher writes it, and
+  // the publisher reaches nothing else.
+  if (segs[0] === SHOPS && segs[1] === RELEASE_DOC) return op !== 'list' && segs.length === 2 && (op === 'read' || dev.shop === RELEASE_DOC);
+  if (dev.shop === RELEASE_DOC) return false;
   if (segs[0] !== SHOPS || segs[1] !== dev.shop) return false;
   return op === 'list' ? segs.length >= 3 : true;
 }

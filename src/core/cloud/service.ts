@@ -1,7 +1,7 @@
 // One connection's requests against the engine: checked as outside input, signed-in device checked,
 // access rule applied, live targets bounded. The shop server and the in-memory store both answer
 // through it.
-import { allowed, PUBLIC_MENUS, type Device, type Engine, type ListenTarget, type SubChanges } from './engine.js';
+import { allowed, PUBLIC_MENUS, RELEASE_DOC, type Device, type Engine, type ListenTarget, type SubChanges } from './engine.js';
 import {
   checkMutation, checkQuery, checkSegment, deleteMutation, isPlainMap, parsePath, setMutation, MAX_WRITES, type Mutation,
 } from './model.js';
@@ -54,6 +54,9 @@ const isDeliveryShop = (p: string) => { const s = p.split('/'); return s.length 
 /** Documents that belong to the shop that first wrote them. */
 const isMenu = (p: string) => p.startsWith(PUBLIC_MENUS + '/') || isDeliveryShop(p);
 
+/** A connection from this machine (or one made inside this process, without an address). */
+export const isLocalPeer = (peer: string): boolean => peer === '' || peer === 'memory' || peer === '127.0.0.1' || peer === '::1' || peer === '::ffff:127.0.0.1';
+
 let connSeq = 0;
 
 interface Live {
@@ -73,7 +76,12 @@ export class StoreConnection {
   /** Answers one request; throws a CloudError with a clear message for anything malformed. */
   handle(req: unknown, token: unknown): unknown {
     if (!isPlainMap(req) || typeof req.op !== 'string') throw bad('Richiesta non valida');
-    if (req.op === 'signIn') return this.auth.signIn(checkShop(req.shop), req.secret, this.peer);
+    if (req.op === 'signIn') {
+      const shop = checkShop(req.shop);
+      // The release publisher writes what every till may install: it signs in only from this machine.
+      if (shop === RELEASE_DOC && !isLocalPeer(this.peer)) throw new CloudError('permission-denied', 'Pubblicazione consentita solo da questo computer');
+      return this.auth.signIn(shop, req.secret, this.peer);
+    }
     if (req.op === 'unlisten') {
       const sub = req.sub as number;
       this.subs.get(sub)?.stop();

@@ -47,7 +47,7 @@ export const MENU_SECTIONS: readonly MenuSection[] = [
     { id: 'dd-bilancia', text: 'Lettore barcode', op: 'sbOpen', icon: 'barcode', closes: true },
     { text: 'POS', op: 'openPinModal', arg: 'pos_config', icon: 'pos' },
     { text: 'Cassa rendiresto', op: 'openPinModal', arg: 'cash_changer_config', icon: 'cash' },
-    { id: 'dd-update', text: 'Aggiorna', op: 'appUpdOpenFromMenu', icon: 'update', closes: true },
+    { id: 'dd-update', text: 'Aggiorna', textId: 'dd-update-text', op: 'appUpdOpenFromMenu', icon: 'update', closes: true },
     { id: 'dd-remote-help', text: 'Assistenza remota', op: 'openRemoteHelp', icon: 'help', closes: true },
   ] },
 ];

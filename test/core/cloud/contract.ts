@@ -304,6 +304,20 @@ export function storeContract(name: string, open: () => Promise<StoreWorld>): vo
         expect(await errCode(w.a.set(menu(w.a), { title: 'Uno' }))).toBe('permission-denied');
       });
 
+      it('the release channel is read by every device and written only by its publisher, who reaches nothing else', async () => {
+        const rel = (c: CloudClient) => c.doc(c.collection('licenses'), '_release');
+        const pub = w.device(undefined, '_release');
+        await pub.auth.signInAnonymously();
+        await pub.set(rel(pub), { id: 'r1', url: 'https://h.test/a.apk' });
+        expect((await other.get(rel(other))).data()).toEqual({ id: 'r1', url: 'https://h.test/a.apk' });
+        expect((await w.a.get(rel(w.a))).data()).toMatchObject({ id: 'r1' });
+        expect(await errCode(w.a.set(rel(w.a), { id: 'evil' }))).toBe('permission-denied');
+        expect(await errCode(w.stranger().get(rel(w.stranger())))).toBe('permission-denied');
+        expect(await errCode(pub.get(k1(pub)))).toBe('permission-denied');
+        expect(await errCode(pub.set(pub.doc(pub.collection('licenses', '_release', 'x'), 'y'), { a: 1 }))).toBe('permission-denied');
+        expect(await errCode(pub.set(pub.doc(pub.collection('public_menus'), 'm9'), { a: 1 }))).toBe('permission-denied');
+      });
+
       it('a device without a shop key reaches no shop', async () => {
         const none = w.device(undefined, '');
         await none.auth.signInAnonymously();
