@@ -4,7 +4,7 @@
 // installer with a bridge that accepts, refuses, throws or is missing.
 import { describe, it, expect } from 'vitest';
 import {
-  buildNumber, compareVersions, directDownloadUrl, installedVersion, isInstalled, isWindowsDesktop, markUpdateInstalled,
+  buildNumber, compareVersions, directDownloadUrl, fileHostsOf, installedVersion, isInstalled, isWindowsDesktop, markUpdateInstalled,
   noticeFileName, resolvePendingInstall, safeBaseName, versionFromName, type DoneEntry, type InstallingMarker,
 } from '../../src/core/updates/facts';
 import {
@@ -17,6 +17,8 @@ import {
 import type { AndroidUpdateBridge } from '../../src/core/bridge';
 import { createUpdates } from '../../src/core/updates/updates';
 import { isLocalPeer } from '../../src/core/cloud/service';
+import { parseReleaseArgs } from '../../src/core/updates/release';
+import { buildShopRecord, parseShopArgs } from '../../src/core/account/shop-record';
 
 describe('build numbers and versions', () => {
   it.each([
@@ -75,6 +77,13 @@ describe('file names of downloads', () => {
     ['  https://example.test/a.apk ', 'https://example.test/a.apk'],
     ['not a link', 'not a link'],
   ])('the direct link of %j', (a, b) => expect(directDownloadUrl(a)).toBe(b));
+
+  it('the file hosts are settings: another host is rewritten, a malformed value keeps its default', () => {
+    const hosts = fileHostsOf({ sync: 'files.example.test', code: 'bad host!', driveDirect: 'http://plain.test/dl' });
+    expect(hosts).toMatchObject({ sync: 'files.example.test', code: 'github.com', driveDirect: 'https://drive.usercontent.google.com/download' });
+    expect(directDownloadUrl('https://a.files.example.test/x.apk', hosts)).toBe('https://a.files.example.test/x.apk?dl=1');
+    expect(directDownloadUrl('https://www.dropbox.com/x.apk', hosts)).toBe('https://www.dropbox.com/x.apk');
+  });
 });
 
 describe('installed updates', () => {
@@ -300,6 +309,23 @@ describe('the release listener and the notices on a page', () => {
     expect(h.menus.at(-1)).toBe('Aggiorna');
   });
 
+  it('after a reload still at build 499, the install of 500 warns 1.5 s later and its marker goes', () => {
+    const h = page();
+    h.store.vornaCassaInstalling = JSON.stringify({ id: 'rel-r1', label: 'VornaCassa V_500', version: '', code: 0, fp: 'older', ts: 5 });
+    h.u.appUpdSet({ id: 'r1', url: 'https://h.test/a.apk', label: 'VornaCassa V_500' });
+    expect(h.store.vornaCassaInstalling).toBeUndefined();
+    expect(h.waits).toEqual([1_500]);
+    expect(h.u.pending()?.id).toBe('rel-r1');
+  });
+
+  it('after a reload at the expected build the install is recorded and the release counts as installed', () => {
+    const h = page();
+    h.store.vornaCassaInstalling = JSON.stringify({ id: 'rel-r0', label: 'VornaCassa V_499', version: '', code: 0, fp: 'older', ts: 5 });
+    h.u.appUpdSet({ id: 'r0', url: 'https://h.test/a.apk', label: 'VornaCassa V_499' });
+    expect([h.store.vornaCassaInstalling, h.waits, h.u.pending()]).toEqual([undefined, [], null]);
+    expect(JSON.parse(h.store.vornaCassaUpdDone2!)).toEqual([{ id: 'rel-r0', num: 499, label: 'VornaCassa V_499', at: 1000 }]);
+  });
+
   it('a record notice lights the entry; "Ho letto" stores the marker and it stays away', () => {
     const h = page();
     h.u.showNotice({ notice: { id: 'n1', title: 'Avviso', text: 'Chiuso lunedì' } });
@@ -308,6 +334,23 @@ describe('the release listener and the notices on a page', () => {
     expect([h.store.vornaCassaNoticeSeen, h.menus.at(-1)]).toEqual(['K:n1', 'Aggiorna']);
     h.u.showNotice({ notice: { id: 'n1', title: 'Avviso', text: 'Chiuso lunedì' } });
     expect(h.opened).toEqual(['Avviso']);
+  });
+});
+
+describe('the scripts that write the release and the record\'s notice', () => {
+  it('npm run release: the document, with its Windows part; wrong arguments in Italian', () => {
+    expect(parseReleaseArgs(['--url', 'https://h.test/a.apk', '--label', 'VornaCassa V_500', '--version-code', '41', '--win-url', 'https://h.test/a.exe'], 99).doc)
+      .toEqual({ url: 'https://h.test/a.apk', label: 'VornaCassa V_500', versionCode: 41, win: { url: 'https://h.test/a.exe' }, at: 99, id: '99' });
+    expect(() => parseReleaseArgs(['--label', 'x'], 1)).toThrow('Serve --url con il link del pacchetto');
+    expect(() => parseReleaseArgs(['--url', 'https://h.test/a', '--version-code', 'x'], 1)).toThrow('--version-code vuole un numero intero');
+    expect(() => parseReleaseArgs(['--url', 'https://h.test/a', '--win-file', 'a.exe'], 1)).toThrow('Una parte Windows vuole --win-url');
+  });
+  it('npm run shop: a notice and the software label; the release channel is not a shop', () => {
+    const read = () => '{}';
+    const a = parseShopArgs(['--key', 'k1', '--notice-id', 'n1', '--notice-text', 'Ciao', '--sw-version', 'V_500'], read);
+    expect(buildShopRecord(a)).toEqual({ notice: { id: 'n1', text: 'Ciao' }, swVersion: 'V_500' });
+    expect(() => parseShopArgs(['--key', 'k1', '--notice-id', 'n1'], read)).toThrow('Un avviso vuole --notice-title o --notice-text');
+    expect(() => parseShopArgs(['--key', '_release', '--name', 'x'], read)).toThrow('"_release" è il canale di rilascio');
   });
 });
 

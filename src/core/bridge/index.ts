@@ -154,6 +154,8 @@ export interface UsbPrinterBridgeGlobals {
 export function usbPrinterBridge(g: UsbPrinterBridgeGlobals = globalThis as unknown as UsbPrinterBridgeGlobals): AndroidUsbPrinterBridge | null {
   const b = g.AndroidUsbPrinter;
   return b && typeof b === 'object' && typeof b.send === 'function' ? b : null;
+}
+
 /**
  * Android update bridge (`AndroidUpdate`): downloads and installs a package, reporting through the
  * page's download events; opens a link in the device's browser; names the installed version.

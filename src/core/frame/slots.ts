@@ -8,8 +8,10 @@
 export type SlotName =
   /** The shop's logo and name in the header's brand area (core/account). */
   | 'header.brand'
-  /** The build label with its pending-update marker and the software label, under the shop's name (core/updates). */
+  /** The build label with its pending-update marker, under the shop's name (core/updates). */
   | 'header.version'
+  /** The software label of the shop's record beside the brand mark (core/updates). */
+  | 'header.sw'
   /** The header's navigation buttons (sale/views). */
   | 'header.nav'
   /** "INVIA COMANDA" with its count, inside the navigation (orders/send). */

@@ -62,11 +62,22 @@ export function compareVersions(a: unknown, b: unknown): number {
   return 0;
 }
 
-/** The three public file hosts whose share links are turned into direct downloads. */
+/** The three public file hosts whose share links are turned into direct downloads (config/updates.json). */
 export interface FileHosts { drive: string; driveDirect: string; sync: string; code: string }
-export const DEFAULT_FILE_HOSTS: FileHosts = Object.freeze({
-  drive: 'drive.google.com', driveDirect: 'https://drive.usercontent.google.com/download', sync: 'dropbox.com', code: 'github.com',
-});
+const hostName = (v: unknown, def: string) => (typeof v === 'string' && /^[a-z0-9.-]{1,253}$/i.test(v) ? v.toLowerCase() : def);
+const httpsAddress = (v: unknown, def: string) => (typeof v === 'string' && /^https:\/\/[^\s]+$/i.test(v) ? v : def);
+
+/** The build's file hosts; a missing or malformed value keeps its default. */
+export function fileHostsOf(raw: unknown): FileHosts {
+  const o = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  return Object.freeze({
+    drive: hostName(o.drive, 'drive.google.com'),
+    driveDirect: httpsAddress(o.driveDirect, 'https://drive.usercontent.google.com/download'),
+    sync: hostName(o.sync, 'dropbox.com'),
+    code: hostName(o.code, 'github.com'),
+  });
+}
+export const DEFAULT_FILE_HOSTS: FileHosts = fileHostsOf(null);
 
 const hostIs = (host: string, name: string) => host === name || host.endsWith('.' + name);
 

@@ -9,7 +9,8 @@ import { closeSettingsMenu } from '../settings-menu/close';
 import { db, ensureAuth, shopKey, shopRecordRef, withTimeout } from '../cloud/access';
 import { RELEASE_DOC } from '../cloud/engine';
 import { updateBridge, winUpdateBridge } from '../bridge';
-import { FORCE_WIN_KEY, buildFingerprint, installedVersion, isHttpsLink, isWindowsDesktop } from './facts';
+import updateSettings from '../../../config/updates.json' with { type: 'json' };
+import { FORCE_WIN_KEY, buildFingerprint, fileHostsOf, installedVersion, isHttpsLink, isWindowsDesktop } from './facts';
 import { createInstaller } from './install';
 import { createUpdates, type PendingUpdate } from './updates';
 import type { Notice, NoticeView, ReleaseDoc } from './notices';
@@ -17,6 +18,8 @@ import './updates.css';
 
 export const NOTICE_MODAL_ID = 'notice-modal';
 const READ_MS = 15_000;
+/** The share-link hosts, a setting of the build. */
+const hosts = fileHostsOf((updateSettings as { fileHosts?: unknown }).fileHosts);
 
 type UpdWin = Window & { APP_LABEL?: unknown; APP_VERSION?: unknown; __appUpd?: PendingUpdate | null; __noticeBadge?: Notice | null; __dlLastUrl?: string };
 const w = window as UpdWin;
@@ -108,6 +111,7 @@ const installer = createInstaller({
   },
   done: () => updates.installStarted(),
   rememberLink: (url) => { w.__dlLastUrl = url; },
+  hosts,
 });
 
 export const updates = createUpdates({
@@ -141,16 +145,20 @@ export const updates = createUpdates({
     openNotice: () => openModal(NOTICE_MODAL_ID),
     closeNotice: () => closeModal(NOTICE_MODAL_ID),
     menu: (text, lit) => { menuText = text; menuLit = lit; drawMenuEntry(); },
-    versions: () => redrawSlot('header.version'),
+    versions: () => { redrawSlot('header.version'); redrawSlot('header.sw'); },
   },
   publish: (appUpd, badge) => { w.__appUpd = appUpd; w.__noticeBadge = badge; },
+  hosts,
 });
 
 fillSlot('header.version', 'core/updates', (host) => {
   const v = updates.versionsView();
   render(html`${v.label ? html`<span id="app-ver" class="app-ver" title=${v.title}>${v.label}${v.pending ? html` <span class="ver-upd" role="button"
-    title="Tocca per scaricare l'aggiornamento" @click=${(e: Event) => { e.stopPropagation(); updates.openPendingUpdate(); }}>${v.pending}</span>` : nothing}</span>` : nothing}<span
-    id="hdr-sw" class="hdr-sw ${v.sw ? 'on' : ''}">${v.sw}</span>`, host);
+    title="Tocca per scaricare l'aggiornamento" @click=${(e: Event) => { e.stopPropagation(); updates.openPendingUpdate(); }}>${v.pending}</span>` : nothing}</span>` : nothing}`, host);
+});
+fillSlot('header.sw', 'core/updates', (host) => {
+  const sw = updates.versionsView().sw;
+  render(html`<span id="hdr-sw" class="hdr-sw ${sw ? 'on' : ''}">${sw}</span>`, host);
 });
 
 provide('showNotice', (rec) => updates.showNotice(rec as { notice?: unknown }));

@@ -19,7 +19,7 @@ export const screenTemplate = (): TemplateResult => html`
     <header id="app-header">
       <div class="brand" id="brand-area" data-op="openTillFunctions">
         <span class="brand-tuvo"><span id="brand-logo-tuvo" class="brand-mark" aria-hidden="true">V</span><span id="hdr-retail"
-          class="hdr-retail">VERSIONE RETAIL</span><span id="hdr-sw" class="hdr-sw"></span></span><span class="slot"
+          class="hdr-retail">VERSIONE RETAIL</span><span class="slot" data-slot="header.sw"></span></span><span class="slot"
         data-slot="header.brand"></span><button type="button" id="btn-remote-help" class="hdr-help" title="Assistenza da remoto"
           aria-label="Assistenza da remoto" data-op="openRemoteHelp">${HELP_ICON}</button><span class="slot" data-slot="header.search"></span></div>
       <nav class="nav-group" id="nav-actions" data-slot="header.nav"></nav>
