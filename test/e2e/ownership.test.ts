@@ -17,7 +17,6 @@ const MODULES_NOT_BUILT: readonly string[] = [];
 const INERT: Record<string, readonly string[]> = {
   'non-fiscal pill': ['updateNonFiscalPill'],
   'delivery orders screen, bookings': ['openDeliveryOrders', 'dlvListRender', 'vnBookingStrip', 'vnHandleBooking'],
-  'remote help': ['openRemoteHelp'],
 };
 
 /** Ids looked up by code of features not built yet (their screens draw them). */

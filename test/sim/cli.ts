@@ -6,7 +6,7 @@
 // `vn_effatta_host`, its account from VORNA_SIM_EFFATTA_USER and VORNA_SIM_EFFATTA_PASSWORD),
 // the Zebra label printer (raw TCP) at +7 and its web server at +8, the Zebra Browser Print agent
 // at +9 (writing to that Zebra), the EU VIES lookup at +10 (`vn_vies_host`; 12345678903 has public
-// data, 01234567897 is not active), then the relay at +80. Lines beginning with "k" drive the recycler (cash in, cases, status);
+// data, 01234567897 is not active), the release file server at +11 (HTTPS), then the relay at +80. Lines beginning with "k" drive the recycler (cash in, cases, status);
 // "n <UID>" holds an NFC card to the phone's reader of a page with the test bridge.
 // The image-search stand-in of the photo search listens at +90.
 // The RT printers also print where their fiscal memory stands (closure, last document, voids) and
@@ -31,6 +31,7 @@ import { ZebraSim, describeLabel, parseZpl } from './zpl';
 import { BrowserPrintSim } from './browser-print';
 import { OrderingPageSim } from './ordering-page/server';
 import path from 'node:path';
+import { ReleaseFileServer } from './release-files';
 import { ViesSim } from './vies';
 import { ImageSearchSim } from './image-search';
 
@@ -57,6 +58,11 @@ const agent = new BrowserPrintSim({ port: base + 9, zebraPort: base + 7 });
 const vies = new ViesSim(base + 10);
 vies.cases.set('12345678903', { kind: 'valid', name: 'ROSSI SRL', address: 'VIA ROMA 1\n70100 BARI BA' });
 vies.cases.set('01234567897', { kind: 'inactive' });
+// Installer files for the update road at +11 (HTTPS, certificate made at start): a stand-in package per build.
+const files = new ReleaseFileServer({ port: base + 11, chunk: 64 * 1024, pauseMs: 40 });
+for (const b of [499, 500, 501]) files.put(`VornaCassa-V${b}.apk`, Buffer.alloc(2_000_000, b % 256));
+files.put('SupremoMobileAssist.apk', Buffer.alloc(300_000, 1));
+files.put('SupremoMobileAddon.apk', Buffer.alloc(100_000, 2));
 const relay = new TcpRelay({ port: base + 80, statusOf: (port) => (port === esc.port ? esc.status() : '') });
 const ordering = new OrderingPageSim({ port: base + 81, dir: path.resolve('test/sim/ordering-page') });
 
@@ -204,7 +210,7 @@ readline.createInterface({ input: process.stdin }).on('line', (line) => {
 });
 
 const images = new ImageSearchSim({ port: base + 90 });
-await Promise.all([esc.start(), xon.start(), rch.start(), rchRaw.start(), pos.start(), cash.start(), effatta.start(), zebra.start(), agent.start(), vies.start(), relay.start(), ordering.start(), images.start()]);
+await Promise.all([esc.start(), xon.start(), rch.start(), rchRaw.start(), pos.start(), cash.start(), effatta.start(), zebra.start(), agent.start(), vies.start(), relay.start(), ordering.start(), images.start(), files.start()]);
 console.log('Simulatori in ascolto su loopback:');
 for (const s of [esc, xon, rch, rchRaw, pos, cash]) console.log(`  ${s.name.padEnd(14)} 127.0.0.1:${s.port}`);
 for (const s of [xon, rch, rchRaw]) console.log(`  ${s.name.padEnd(14)} ${describeFiscal(s.fiscal())}`);
@@ -213,6 +219,7 @@ console.log(`  Zebra          127.0.0.1:${zebra.tcpPort} (TCP), web 127.0.0.1:${
 console.log(`  Browser Print  http://127.0.0.1:${agent.port}/ (scrive sulla Zebra)`);
 console.log(`  VIES           ${vies.url} (nella cassa: localStorage vn_vies_host)`);
 console.log(`  relay bridge   127.0.0.1:${relay.port} (per la pagina con il bridge di prova)`);
+console.log(`  file rilascio  ${files.url('VornaCassa-V500.apk')} (HTTPS, certificato fatto all'avvio; anche V499, V501, SupremoMobileAssist.apk, SupremoMobileAddon.apk)`);
 console.log(`  pagina ordini  ${ordering.origin}/?shop=<codice negozio>&server=<server del negozio> (origine da aggiungere a VORNA_SERVER_ORIGINS)`);
 console.log(`  foto prodotti  ${images.origin} (in vn_photo_hosts: {"commons":"${images.origin}","openverse":"${images.origin}","food":"${images.origin}"})`);
 console.log(POS_HELP);
@@ -224,7 +231,7 @@ console.log('Ctrl+C per uscire.');
 
 const stop = async () => {
   companion?.close();
-  await Promise.all([esc.close(), xon.close(), rch.close(), rchRaw.close(), pos.close(), cash.close(), effatta.close(), zebra.close(), agent.close(), vies.close(), relay.close(), ordering.close()]);
+  await Promise.all([esc.close(), xon.close(), rch.close(), rchRaw.close(), pos.close(), cash.close(), effatta.close(), zebra.close(), agent.close(), vies.close(), relay.close(), ordering.close(), files.close()]);
   process.exit(0);
 };
 process.on('SIGINT', stop);

@@ -13,6 +13,8 @@ import updateSettings from '../../../config/updates.json' with { type: 'json' };
 import { FORCE_WIN_KEY, buildFingerprint, fileHostsOf, installedVersion, isHttpsLink, isWindowsDesktop } from './facts';
 import { createInstaller } from './install';
 import { createUpdates, type PendingUpdate } from './updates';
+import { createDownloads, type DlView } from './download';
+import { createRemoteHelp, supremoSettings } from './remote';
 import type { Notice, NoticeView, ReleaseDoc } from './notices';
 import './updates.css';
 
@@ -21,7 +23,11 @@ const READ_MS = 15_000;
 /** The share-link hosts, a setting of the build. */
 const hosts = fileHostsOf((updateSettings as { fileHosts?: unknown }).fileHosts);
 
-type UpdWin = Window & { APP_LABEL?: unknown; APP_VERSION?: unknown; __appUpd?: PendingUpdate | null; __noticeBadge?: Notice | null; __dlLastUrl?: string };
+type UpdWin = Window & {
+  APP_LABEL?: unknown; APP_VERSION?: unknown; __appUpd?: PendingUpdate | null; __noticeBadge?: Notice | null;
+  /** The host reports its downloads here. */
+  __dlEvent?: (type: unknown, pct: unknown, got: unknown, total: unknown, text: unknown) => void;
+};
 const w = window as UpdWin;
 const appLabel = String(w.APP_LABEL ?? '');
 const appVersion = String(w.APP_VERSION ?? '');
@@ -85,6 +91,80 @@ const drawNotice = () => {
   </div>`, noticeHost());
 };
 
+/** The link of the last download handed to the bridge. */
+let dlLastUrl = '';
+
+export const DL_MODAL_ID = 'dl-modal';
+export const REMOTE_MODAL_ID = 'remote-help-modal';
+const dlHost = () => ensureHost(DL_MODAL_ID, { className: 'modal-overlay dl-overlay', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'dl-title' } });
+function drawDownload(v: DlView): void {
+  if (!v.open) { closeModal(DL_MODAL_ID); return; }
+  render(html`<div class="dl-box">
+    <h3 id="dl-title">${v.title}</h3>
+    <div id="dl-name" class="dl-name">${v.name}</div>
+    <div class="dl-track"><div id="dl-bar" class="dl-bar ${v.error ? 'err' : ''}" style="width:${v.pct}%"></div></div>
+    <div id="dl-pct" class="dl-pct">${v.pctText}</div>
+    <div id="dl-info" class="dl-info">${v.info}</div>
+    <div class="dl-actions">
+      <button type="button" id="dl-cancel" @click=${() => downloads.dlCancel()}>${v.cancel}</button>
+      <button type="button" id="dl-install" class="btn-fiscal" ?hidden=${!v.install} @click=${() => downloads.dlInstall(false)}>Installa</button>
+    </div>
+  </div>`, dlHost());
+  openModal(DL_MODAL_ID);
+}
+
+export const downloads = createDownloads({
+  bridge: updateBridge,
+  draw: drawDownload,
+  toast: showToast,
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+  onceVisible: (fn) => {
+    const on = () => { if (document.visibilityState === 'visible') { document.removeEventListener('visibilitychange', on); fn(); } };
+    document.addEventListener('visibilitychange', on);
+    return () => document.removeEventListener('visibilitychange', on);
+  },
+  lastUrl: () => dlLastUrl,
+});
+w.__dlEvent = (type, pct, got, total, text) => downloads.onEvent(type, pct, got, total, text);
+
+const SUPREMO_DEVICE_KEYS = { pkg: 'vnSupremoPkg', apk: 'vnSupremoApk', addon: 'vnSupremoAddon', page: 'vnSupremoPage' } as const;
+export const remoteHelp = createRemoteHelp({
+  bridge: updateBridge,
+  settings: () => supremoSettings((updateSettings as { supremo?: Record<string, unknown> }).supremo ?? {},
+    Object.fromEntries(Object.entries(SUPREMO_DEVICE_KEYS).map(([k, key]) => { try { return [k, localStorage.getItem(key)]; } catch { return [k, null]; } }))),
+  toast: showToast,
+  openWindow: (url) => { window.open(url, '_blank', 'noopener'); },
+  download: (url, name) => { void downloadInPage(url, name).catch((e: unknown) => console.warn('Scarico', e)); },
+  rememberLink: (url) => { dlLastUrl = url; },
+  closeDialog: () => closeModal(REMOTE_MODAL_ID),
+});
+
+function openRemoteHelp(): void {
+  closeSettingsMenu();
+  // Each control is a link whose own navigation is cancelled.
+  const act = (fn: () => void) => (e: Event) => { e.preventDefault(); fn(); };
+  render(html`<div class="rh-box">
+    <div class="nt-bar"><h3>Assistenza da remoto</h3><a href="#" class="btn-cancel rh-close" id="rh-close" role="button" @click=${act(() => closeModal(REMOTE_MODAL_ID))}>Chiudi</a></div>
+    <p class="rh-lead">Con Supremo il tecnico vede lo schermo della cassa, muove il puntatore e tocca al posto tuo.</p>
+    <ol class="rh-steps">
+      <li>Tocca "Avvia assistenza": Supremo si apre, o parte la sua installazione se manca.</li>
+      <li>Leggi al tecnico l'ID che compare e accetta quando te lo chiede.</li>
+      <li>Per fargli muovere e cliccare, tocca "Abilita controllo remoto", installa il plug-in e attivalo nelle impostazioni di accessibilità del dispositivo.</li>
+    </ol>
+    <a href="#" role="button" id="rh-start" class="rh-main btn-fiscal" @click=${act(() => remoteHelp.startRemoteAssist())}>Avvia assistenza</a>
+    <a href="#" role="button" id="rh-plugin" class="rh-btn" @click=${act(() => remoteHelp.installSupremoPlugin())}>Abilita controllo remoto (Plug-in)</a>
+    <div class="rh-links">
+      <a href="#" id="rh-install" @click=${act(() => remoteHelp.installSupremo())}>Installa / reinstalla Supremo</a>
+      <a href="#" id="rh-open" @click=${act(() => remoteHelp.openSupremo())}>Apri solo Supremo</a>
+    </div>
+  </div>`, ensureHost(REMOTE_MODAL_ID, {
+    className: 'modal-overlay rh-overlay', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Assistenza da remoto' },
+    onBackdrop: () => closeModal(REMOTE_MODAL_ID),
+  }));
+  openModal(REMOTE_MODAL_ID);
+}
+
 let menuText = 'Aggiorna';
 let menuLit = false;
 const drawMenuEntry = () => {
@@ -110,7 +190,7 @@ const installer = createInstaller({
     return true;
   },
   done: () => updates.installStarted(),
-  rememberLink: (url) => { w.__dlLastUrl = url; },
+  rememberLink: (url) => { dlLastUrl = url; },
   hosts,
 });
 
@@ -165,3 +245,5 @@ provide('showNotice', (rec) => updates.showNotice(rec as { notice?: unknown }));
 provide('syncSoftwareVersion', (rec) => updates.syncSoftwareVersion(rec as { swVersion?: unknown }));
 provide('appUpdWatch', updates.appUpdWatch);
 provide('appUpdOpenFromMenu', () => { void updates.appUpdOpenFromMenu(); });
+// The header's help button and the settings entry "Assistenza remota".
+provide('openRemoteHelp', openRemoteHelp);
