@@ -43,13 +43,12 @@ async function hold(p: Page, selector: string, ms = 650): Promise<void> {
 const lastToast = async (p: Page) => (await toastTexts(p)).at(-1);
 
 describe('what the till page shows', () => {
-  // Pre-bill, parking, search and the half-and-half composer have their owners by now; the control still without one:
-  it.each([
-    ['Assistenza da remoto', '#btn-remote-help'],
-  ])('"%s" says "Funzione non disponibile" until its feature is built', async (_n, sel) => {
+  it('the header\'s help button opens "Assistenza da remoto", not "Funzione non disponibile"', async () => {
     const t = await open();
-    await t.page.click(sel);
-    await expect.poll(() => lastToast(t.page)).toBe(NA);
+    await t.page.click('#btn-remote-help');
+    await t.page.locator('#remote-help-modal.active').waitFor();
+    expect(await t.page.locator('#remote-help-modal h3').textContent()).toBe('Assistenza da remoto');
+    expect(await toastTexts(t.page)).not.toContain(NA);
     await closeTill(t);
   });
 

@@ -57,8 +57,8 @@ describe('users and permissions in the till', () => {
     // The bill's "Arrotonda" needs a right a base user lacks; "Preconto" one she has.
     expect(await hasClass(p, '#btn-round', 'perm-off')).toBe(true);
     expect(await hasClass(p, '.bb-btn[data-bb="preconto"]', 'perm-off')).toBe(false);
-    // In the settings menu the refused entries are hidden; "Sistema" keeps only the entry shown to
-    // every user ("Test di Stampa"), so its label stays.
+    // In the settings menu the refused entries are hidden; "Sistema" keeps only the entries shown to
+    // every user ("Test di Stampa", "Aggiorna", "Assistenza remota"), so its label stays.
     expect(await hasClass(p, '#dd-item-tables', 'perm-hidden')).toBe(true);
     const label = (text: string) => p.$eval(`#settings-dropdown > .dropdown-section-label:text-is("${text}")`, (el) => getComputedStyle(el).display);
     expect(await label('Sistema')).toBe('block');
@@ -67,7 +67,7 @@ describe('users and permissions in the till', () => {
       return els.slice(from + 1).filter((e) => e.classList.contains('dropdown-item') && getComputedStyle(e).display !== 'none')
         .map((e) => e.textContent!.trim());
     });
-    expect(system).toEqual(['Test di Stampa']);
+    expect(system).toEqual(['Test di Stampa', 'Aggiorna', 'Assistenza remota']);
     expect(await p.textContent('#dd-user-text')).toBe('Utente: Bea — cambia');
 
     // "Sconto" offers a discount or the split, two rights she lacks: she is refused.
