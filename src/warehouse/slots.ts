@@ -1,11 +1,10 @@
 // The warehouse's own extension points: what its window and lists call in the warehouse screens
 // that other parts of the module bring (backups, exports, the load screen, labels, the article
-// editor, the settings kept for a moment). Each has one owner; until it has, its default says
+// editor). Each has one owner; until it has, its default says
 // "Funzione non disponibile" or does nothing.
 import type { Product } from '../core/state/types';
 import { showToast } from '../core/frame';
 import { NOT_AVAILABLE } from '../core/settings-dispatch';
-import type { StockDoc } from './stock/model';
 
 export interface MgSlots {
   expOpen: () => void;
@@ -21,8 +20,8 @@ export interface MgSlots {
   lbUnits: () => number | null;
   /** The article editor. */
   edit: (p: Product) => void;
-  /** Laid over each stock snapshot: the settings this device wrote moments ago. */
-  cfgOverlay: (copy: StockDoc) => void;
+  /** The load screen forgets its chosen size group (the settings changed the one shown first). */
+  ldClearGroup: () => void;
 }
 
 const notAvailable = () => showToast(NOT_AVAILABLE);
@@ -37,7 +36,7 @@ const DEFAULTS: MgSlots = {
   lblOpen: notAvailable,
   lbUnits: () => null,
   edit: notAvailable,
-  cfgOverlay: () => undefined,
+  ldClearGroup: () => undefined,
 };
 
 const current: MgSlots = { ...DEFAULTS };

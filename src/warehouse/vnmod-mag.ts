@@ -24,6 +24,10 @@ import { avatarOf } from './window/shared';
 import { exportStock } from './export/stock-view';
 import { createExport } from './export';
 import { createLabels } from './labels/window';
+import { createLocalSettings } from './settings/model';
+import { createSettingsTab } from './settings/view';
+import { createReorderTabs } from './reorder/view';
+import { createMovementsTab } from './movements/view';
 
 const storage = (): Storage | null => {
   try { return window.localStorage; } catch { return null; }
@@ -34,6 +38,9 @@ export const who = (): string => curUser()?.name ?? '';
 
 export const lowStock = createLowStockWindow();
 
+/** The settings this device wrote moments ago, laid over snapshots that may not hold them yet. */
+const localSettings = createLocalSettings(() => Date.now());
+
 export const stock = createStockSync({
   ...warehouseCloud,
   storage: storage(),
@@ -42,7 +49,7 @@ export const stock = createStockSync({
   withTimeout,
   toast: (m) => showToast(m),
   who,
-  overlay: (copy) => mg.cfgOverlay(copy),
+  overlay: (copy) => localSettings.overlay(copy),
   onCopy: (copy) => {
     colSync(copy);
     szSync(copy);
@@ -117,6 +124,52 @@ const labels = createLabels({
 });
 fillMg('lblOpen', (onlyAuto) => labels.lblOpen(onlyAuto ? 'gen' : 'all'), 'labels');
 fillMg('lbUnits', () => labels.lbUnitsCount(), 'labels');
+const tabs = createReorderTabs({
+  doc: stock.copy,
+  products: () => state.products,
+  deptColor: (id) => op.deptColor(id),
+  order: () => stockList.order(),
+  toggleFav: (p) => stock.toggleFav(p),
+  edit: (p) => mg.edit(p),
+  adjust: (p, fid, change, cause) => { stock.adjust(p, fid, change, cause); },
+  copyTxt: copyText.copyTxt,
+  shareTxt: copyText.shareTxt,
+  dlg: (content, wire) => win.dlg(content, wire),
+  toast: (m) => showToast(m),
+  shown: (t) => win.holds(t),
+  repaint: () => win.paint(),
+  now: () => new Date(),
+});
+win.registerTab('re', tabs.re);
+win.registerTab('iv', tabs.iv);
+
+const movements = createMovementsTab({
+  readMonth: (id) => stock.readMonth(id),
+  now: () => Date.now(),
+  copyTxt: copyText.copyTxt,
+  toast: (m) => showToast(m),
+  shown: () => win.holds('mv'),
+});
+win.registerTab('mv', movements.painter);
+
+const settingsTab = createSettingsTab({
+  doc: stock.copy,
+  merge: (data, quiet) => stock.merge(data, quiet),
+  // Without a store nothing is written, so the markers are never used.
+  del: () => warehouseCloud.store()?.values.deleteField() ?? null,
+  union: (...items) => warehouseCloud.store()?.values.arrayUnion(...items) ?? null,
+  remove: (...items) => warehouseCloud.store()?.values.arrayRemove(...items) ?? null,
+  keep: (next) => { localSettings.keep(next); stock.copy().cfg = { ...next }; },
+  clearListFilters: () => stockList.clearPanel(),
+  clearLoadGroup: () => mg.ldClearGroup(),
+  bkOpen: () => mg.bkOpen(),
+  dlg: (content, wire) => win.dlg(content, wire),
+  toast: (m) => showToast(m),
+  valueDigest: () => parsePasswordDigest(stock.copy().valueViewPassword),
+  shown: () => win.holds('cf'),
+  repaint: () => win.paint(),
+});
+win.registerTab('cf', settingsTab.painter);
 
 let installed = false;
 

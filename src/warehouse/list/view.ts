@@ -333,6 +333,8 @@ export function createStockList(deps: ListDeps) {
     paintList,
     state: () => st,
     lastVis: () => lastVis,
+    /** The panel's filters cleared and the panel closed (a setting that changes what they offer). */
+    clearPanel: () => { st.VF = newPanel(); st.panel = false; },
     /** The stock order with the list's current sort choice (the reorder tab uses it). */
     order: () => { const s = sorter(deps.doc(), st.srt); return (a: Product, b: Product) => s(entryOf(a), entryOf(b)); },
   };
