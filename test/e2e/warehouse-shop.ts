@@ -1,11 +1,18 @@
-// A shop of its own for a warehouse test: its stock document on a test's shop server, and a till
-// of the shop with its catalog, the warehouse window open on the stock tab.
+// What the warehouse's Chromium tests share: a shop of its own with its stock document on a test's
+// shop server, a till of the shop with its catalog and the warehouse window open; and a test file's
+// own shop server with a browser, a Node client of one shop and the page set-up of a till of that
+// shop with Tom logged in.
+import { beforeAll, afterAll } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import WebSocket from 'ws';
 import type { Browser } from 'playwright-core';
-import { openTill, type TillPage } from './harness';
-import type { ShopServer } from '../../src/server/server';
+import { launchBrowser, openTill, pageUrl, type TillPage } from './harness';
+import { startShopServer, type ShopServer } from '../../src/server/server';
 import { connectShopServer, type SocketLike } from '../../src/core/cloud/remote';
 import { writeShopRecord } from '../../src/core/account/shop-record';
+import type { CloudClient } from '../../src/core/cloud/client';
 import type { Department, Product } from '../../src/core/state/types';
 
 /** A new shop with this stock document. */
@@ -42,4 +49,32 @@ export async function warehouseTill(browser: Browser, server: ShopServer, key: s
   await t.page.locator('#btn-magazzino').click();
   await t.page.locator('#mgm').waitFor({ state: 'visible' });
   return t;
+}
+
+export const TOM = { id: 'tom', name: 'Tom', role: 'top' };
+
+/** Starts the server and the browser for the test file; read them inside the tests. */
+export function warehouseWorld(prefix: string) {
+  const w = { browser: null as unknown as Browser, server: null as unknown as ShopServer, dir: '' };
+  beforeAll(async () => {
+    w.dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+    w.server = await startShopServer({ dataDir: w.dir, port: 0, origins: [pageUrl()] });
+    w.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await w.browser?.close();
+    await w.server?.close();
+    if (w.dir) rmSync(w.dir, { recursive: true, force: true });
+  });
+  return {
+    get browser() { return w.browser; },
+    get server() { return w.server; },
+    /** A Node client of the shop `key`, not yet signed in. */
+    client: (key: string): CloudClient => connectShopServer(w.server.url, (u) => new WebSocket(u) as unknown as SocketLike, undefined, { shop: key }),
+    /** The page set-up of a till of `key` on this server, with Tom as its logged-in user. */
+    tillScript: (key: string): string =>
+      `localStorage.setItem('vornaCassaShopKey', ${JSON.stringify(key)}); localStorage.setItem('vn_shop_server', ${JSON.stringify(w.server.url)});
+       localStorage.setItem('vornaCassaShopProfile', ${JSON.stringify(JSON.stringify({ key, customer: 'Negozio', users: [TOM] }))});
+       localStorage.setItem('vornaCassaUser', ${JSON.stringify(JSON.stringify({ key, id: 'tom' }))});`,
+  };
 }

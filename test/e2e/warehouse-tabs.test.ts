@@ -1,34 +1,14 @@
 // The warehouse window's other tabs with two tills of one shop: settings and brands shared, a
 // count applied while the other till sells, and the movements with their CSV.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import WebSocket from 'ws';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTill, closeTill, pageUrl, lookShot, type TillPage } from './harness';
-import { startShopServer, type ShopServer } from '../../src/server/server';
-import { connectShopServer, type SocketLike } from '../../src/core/cloud/remote';
+import { describe, it, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openTill, closeTill, pageUrl, lookShot, type TillPage } from './harness';
 import type { CloudClient } from '../../src/core/cloud/client';
+import { warehouseWorld } from './warehouse-shop';
 import { logDocId, type StockMovement } from '../../src/warehouse/stock/model';
 
-let browser: Browser;
-let dir: string;
-let server: ShopServer;
-const TOM = { id: 'tom', name: 'Tom', role: 'top' };
-
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'vorna-e2e-mgt-'));
-  server = await startShopServer({ dataDir: dir, port: 0, origins: [pageUrl()] });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-const shopClient = (key: string): CloudClient => connectShopServer(server.url, (u) => new WebSocket(u) as unknown as SocketLike, undefined, { shop: key });
+const world = warehouseWorld('vorna-e2e-mgt-');
+const shopClient = (key: string): CloudClient => world.client(key);
 
 async function withShop<T>(key: string, fn: (c: CloudClient, col: ReturnType<CloudClient['collection']>) => Promise<T>): Promise<T> {
   const c = shopClient(key);
@@ -57,14 +37,12 @@ const stored = (key: string) => withShop(key, async (c, col) => ({
 const PRODUCTS = [{ id: 1, name: 'Maglia', price: 20, cat: 'd1' }, { id: 2, name: 'Calzini', price: 5, cat: 'd1' }];
 
 async function till(key: string, clipboard = false): Promise<TillPage> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await world.browser.newContext({ viewport: { width: 1280, height: 800 } });
   if (clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: pageUrl() });
-  const t = await openTill(browser, {
+  const t = await openTill(world.browser, {
     context,
     initScripts: [
-      `localStorage.setItem('vornaCassaShopKey', ${JSON.stringify(key)}); localStorage.setItem('vn_shop_server', ${JSON.stringify(server.url)});
-       localStorage.setItem('vornaCassaShopProfile', ${JSON.stringify(JSON.stringify({ key, customer: 'Negozio', users: [TOM] }))});
-       localStorage.setItem('vornaCassaUser', ${JSON.stringify(JSON.stringify({ key, id: 'tom' }))});`,
+      world.tillScript(key),
     ],
   });
   await t.page.waitForFunction(() => !!window.vnApp && !document.getElementById('boot-screen'), null, { timeout: 30_000 });

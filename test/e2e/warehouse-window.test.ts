@@ -1,35 +1,15 @@
 // The warehouse window as a shop assistant uses it: opened from the header and from the settings
 // tile, reset at every opening, Escape in its order, a scanned format, +1 seen by another till,
 // the values behind their password, and outside text shown as text.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import WebSocket from 'ws';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTill, closeTill, pageUrl, lookShot, toastTexts, type TillPage } from './harness';
-import { startShopServer, type ShopServer } from '../../src/server/server';
-import { connectShopServer, type SocketLike } from '../../src/core/cloud/remote';
+import { describe, it, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openTill, closeTill, lookShot, toastTexts, type TillPage } from './harness';
 import { makePasswordDigest } from '../../src/core/users/password';
 import type { CloudClient } from '../../src/core/cloud/client';
+import { warehouseWorld } from './warehouse-shop';
 
-let browser: Browser;
-let dir: string;
-let server: ShopServer;
-const TOM = { id: 'tom', name: 'Tom', role: 'top' };
-
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'vorna-e2e-mgm-'));
-  server = await startShopServer({ dataDir: dir, port: 0, origins: [pageUrl()] });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-const shopClient = (key: string): CloudClient => connectShopServer(server.url, (u) => new WebSocket(u) as unknown as SocketLike, undefined, { shop: key });
+const world = warehouseWorld('vorna-e2e-mgm-');
+const shopClient = (key: string): CloudClient => world.client(key);
 
 async function newShop(stock: Record<string, unknown>): Promise<string> {
   const key = 'e2e-mgm-' + Math.random().toString(36).slice(2);
@@ -53,11 +33,9 @@ const CATALOG = {
 };
 
 async function till(key: string): Promise<TillPage> {
-  const t = await openTill(browser, {
+  const t = await openTill(world.browser, {
     initScripts: [
-      `localStorage.setItem('vornaCassaShopKey', ${JSON.stringify(key)}); localStorage.setItem('vn_shop_server', ${JSON.stringify(server.url)});
-       localStorage.setItem('vornaCassaShopProfile', ${JSON.stringify(JSON.stringify({ key, customer: 'Negozio', users: [TOM] }))});
-       localStorage.setItem('vornaCassaUser', ${JSON.stringify(JSON.stringify({ key, id: 'tom' }))});`,
+      world.tillScript(key),
     ],
   });
   await t.page.waitForFunction(() => !!window.vnApp && !document.getElementById('boot-screen'), null, { timeout: 30_000 });
