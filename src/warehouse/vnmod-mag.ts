@@ -20,6 +20,7 @@ import { openPriceLookup } from './window/lookup';
 import { createCopy } from './window/copy';
 import { createStockList } from './list/view';
 import { fillMg, mg } from './slots';
+import { installBackups } from './backup';
 import { avatarOf } from './window/shared';
 import { exportStock } from './export/stock-view';
 import { createExport } from './export';
@@ -101,6 +102,28 @@ export const stockList = createStockList({
   later,
 });
 win.registerTab('st', stockList.painter);
+
+/** The backups: their dialogs in the window's layer, the reminder in its banner slot and dot. */
+const backups = installBackups({
+  layer: {
+    open: (content) => win.dlg(content, () => undefined),
+    close: () => win.closeDialog(),
+    root: () => document.getElementById('mgm-dl'),
+  },
+  setDot: (on) => {
+    const dot = document.querySelector<HTMLElement>('#mgm-bk .mgm-bk-dot');
+    if (dot) dot.hidden = !on;
+  },
+  windowRedraw: () => { if (win.isOpen()) win.paint(); },
+  stockCopy: () => (stock.ready() ? (stock.copy() as unknown as Record<string, unknown>) : null),
+  // The listener takes the stored document as the device's copy.
+  stockRestored: () => undefined,
+  privateStockFields: ['valueViewPassword'],
+});
+fillMg('bkOpen', backups.bkOpen, 'backups');
+fillMg('bkCheck', backups.bkCheck, 'backups');
+fillMg('bkBanner', (slot) => backups.bkBanner(slot), 'backups');
+fillMg('bkBannerClick', () => backups.bkBannerClick(), 'backups');
 
 const exporter = createExport({
   dlg: (content, wire, opts) => win.dlg(content, wire, opts),

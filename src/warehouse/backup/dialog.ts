@@ -95,9 +95,17 @@ export function createScreens(bk: () => Backups, d: ScreenDeps): BackupScreens {
     d.layer.close();
   }
 
+  /** The layer holds an empty host; the dialog is drawn into it, so that redraws replace it. */
+  function show(content: () => TemplateResult): HTMLElement | null {
+    d.layer.open(html`<div class="bk-host"></div>`);
+    const host = d.layer.root()?.querySelector('.bk-host') as HTMLElement | null;
+    if (host) render(content(), host);
+    return host;
+  }
+
   function bkOpen(): void {
     open = true;
-    d.layer.open(html`<div class="bk-host">${dialog()}</div>`);
+    show(dialog);
     loadCopies();
   }
 
@@ -121,7 +129,7 @@ export function createScreens(bk: () => Backups, d: ScreenDeps): BackupScreens {
       const host = d.layer.root()?.querySelector('.bk-host') as HTMLElement | null;
       if (host && host.querySelector('#bk-confirm')) render(content(), host);
     };
-    d.layer.open(html`<div class="bk-host">${content()}</div>`);
+    show(content);
   }
 
   function bkBanner(): void {
