@@ -44,6 +44,7 @@ const other = connectShopServer(server.url, (u) => new WebSocket(u) as unknown a
 const browser = await chromium.launch({ executablePath: findChromium()!, headless: true, args: [...QUIET_ARGS, '--disable-gpu'] });
 try {
   await waitForPage(till);
+  const step = (what: string) => { if (process.argv.includes('--steps')) console.log('· ' + what); };
   await other.auth.signInAnonymously(shop);
   const stockRef = other.doc(other.collection('licenses', shop, 'pos_data'), 'magazzino');
   await other.set(stockRef, { q });
@@ -53,6 +54,7 @@ try {
   await context.addInitScript({ content: `localStorage.setItem('vn_shop_server', ${JSON.stringify(server.url)});` });
   const page = await context.newPage();
   await page.goto(till.pageUrl + '/');
+  step('page');
   await page.waitForFunction(() => !document.getElementById('boot-screen') && (window.vnApp?.state.products.length ?? 0) > 0, null, { timeout: 60_000 });
   // The time from now to the end of the frame after the list's next change, in the page.
   // The time from t0 to the end of the frame after the list's next change (with fresh, after a
@@ -73,6 +75,7 @@ try {
       ob.observe(old, { childList: true, subtree: true, characterData: true });
     });
   });
+  step('catalog');
   const opens: number[] = [];
   for (let i = 0; i < OPENINGS + 1; i++) {
     const t = await page.evaluate(() => {
@@ -82,11 +85,13 @@ try {
       return p;
     });
     if (i > 0) opens.push(t);
+    step('opened ' + i + ' ' + t.toFixed(0));
     await page.click('#mgm-x');
   }
   await page.click('#btn-magazzino');
   await page.locator('#mgm .gz-row').first().waitFor();
   // Each keystroke leaves another text in the field, so that every one changes the list.
+  step('list');
   const keys: number[] = [];
   for (let r = 0; r < 3; r++) {
     for (const text of TEXTS) {
@@ -108,16 +113,20 @@ try {
     input.dispatchEvent(new Event('input', { bubbles: true }));
     return p;
   });
+  step('keys');
   const snaps: number[] = [];
   const k = Object.keys(q)[0]!;
   for (let i = 0; i < SNAPSHOTS; i++) {
+    // The page watches first; then the other till writes, and the wall clock spans both sides.
+    await page.evaluate(() => {
+      const w = window as unknown as { __mgNext: (t0: number) => Promise<number>; __mgSnap: Promise<number> };
+      w.__mgSnap = w.__mgNext(performance.now()).then(() => Date.now());
+    });
     const started = Date.now();
-    const wait = page.evaluate((t) => {
-      const w = window as unknown as { __mgNext: (t0: number) => Promise<number> };
-      return w.__mgNext(performance.now()).then(() => Date.now() - t);
-    }, started);
     await other.set(stockRef, { q: { [k]: other.values.increment(1) } }, { merge: true });
-    snaps.push(await wait);
+    const shown = await page.evaluate(() => (window as unknown as { __mgSnap: Promise<number> }).__mgSnap);
+    snaps.push(shown - started);
+    step('snapshot ' + i);
   }
   console.log(`catalog: ${PRODUCTS} products, stock on ${Object.keys(q).length} keys`);
   line('opening the window until the list is drawn', opens);
