@@ -260,10 +260,15 @@ function applyMask(f: HTMLInputElement, kind: GvFieldKind, e: InputEvent): strin
   return m.text;
 }
 
-/** Selects the whole text now and again once the tap has been handled (a mouse release would undo it). */
+/**
+ * Selects the whole text now and again once the tap has been handled (a mouse release would undo
+ * it), but not once typing has begun: on a slow till the first digit can come before that second
+ * select, which would then be overwritten by the next one.
+ */
 function selAll(f: HTMLInputElement): void {
   f.select();
-  setTimeout(() => { if (document.activeElement === f) f.select(); }, 0);
+  const typed = f.value;
+  setTimeout(() => { if (document.activeElement === f && f.value === typed) f.select(); }, 0);
 }
 
 // The writers go through the registry: the permission guard stands in front of them.
