@@ -73,8 +73,10 @@ describe('the add-ons window', () => {
     expect(await p.locator('.vc-fp-field span').allTextContents()).toEqual(['Normale', 'Grande']);
     const grande = p.locator('[aria-label="Prezzo Grande"]');
     expect(await grande.getAttribute('placeholder')).toBe('1,00');
-    await grande.click();
-    await p.keyboard.type('150');
+    // A slow till: the first digit arrives in the same task as the focus, before the select that
+    // follows the tap; it is kept, and the next digits follow it.
+    await grande.evaluate((el: HTMLInputElement) => { el.focus(); document.execCommand('insertText', false, '1'); });
+    await p.keyboard.type('50');
     expect(await grande.inputValue()).toBe('1,50');
     await p.keyboard.press('Enter');
     expect(await p.textContent('.vc-fp-btn')).toContain('Prezzi per formato (1)');
