@@ -2,34 +2,21 @@
 // to a small WebP that reaches another till, an outside photo that stopped answering shown from
 // the device's copy, and a photo framed on its subject.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openTill, closeTill, pageUrl, lookShot, type TillPage } from './harness';
-import { startShopServer, type ShopServer } from '../../src/server/server';
-import { ImageSearchSim } from '../sim/image-search';
+import { openTill, closeTill, lookShot, type TillPage } from './harness';
+import type { ShopServer } from '../../src/server/server';
+import { startPhotoRig, type PhotoRig } from './photo-rig';
+import type { ImageSearchSim } from '../sim/image-search';
 
 type Product = { id: number; name: string; img?: string; imgVer?: number; price: number; cat: string };
 type Win = { vnApp: { state: { products: Product[] }; sync: { fbReady: boolean; fbLastSavedSnapshot: string | null } } };
 
+let rig: PhotoRig;
 let browser: Browser;
-let dir: string;
 let server: ShopServer;
 let sim: ImageSearchSim;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  dir = mkdtempSync(path.join(os.tmpdir(), 'vorna-e2e-photo-grid-'));
-  server = await startShopServer({ dataDir: dir, port: 0, origins: [pageUrl()] });
-  sim = new ImageSearchSim();
-  await sim.start();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await sim?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+beforeAll(async () => { rig = await startPhotoRig('photo-grid'); ({ browser, server, sim } = rig); });
+afterAll(async () => { await rig?.stop(); });
 
 let n = 0;
 const newKey = () => `e2e-photo-grid-${Date.now().toString(36)}-${n++}`;

@@ -2,35 +2,22 @@
 // services (a stand-in on loopback), "Altra foto", a photo chosen from a file and framed in the
 // crop editor, and a photo loaded by hand while a search still runs.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTill, closeTill, pageUrl, lookShot, type TillPage } from './harness';
-import { startShopServer, type ShopServer } from '../../src/server/server';
-import { ImageSearchSim, FIXTURES } from '../sim/image-search';
+import { openTill, closeTill, lookShot, type TillPage } from './harness';
+import type { ShopServer } from '../../src/server/server';
+import { startPhotoRig, type PhotoRig } from './photo-rig';
+import { FIXTURES, ImageSearchSim } from '../sim/image-search';
 
 type Win = { vnApp: { state: { products: Array<{ id: number; name: string; img?: string }> }; sync: { fbReady: boolean; fbLastSavedSnapshot: string | null } } };
 
 const catalog = { departments: [{ id: 'r1', name: 'Pizze', vat: 10 }], products: [{ id: 1, name: 'Marinara', price: 5, cat: 'r1', vat: 10 }] };
 
+let rig: PhotoRig;
 let browser: Browser;
-let dir: string;
 let server: ShopServer;
 let sim: ImageSearchSim;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  dir = mkdtempSync(path.join(os.tmpdir(), 'vorna-e2e-photo-search-'));
-  server = await startShopServer({ dataDir: dir, port: 0, origins: [pageUrl()] });
-  sim = new ImageSearchSim();
-  await sim.start();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await sim?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+beforeAll(async () => { rig = await startPhotoRig('photo-search'); ({ browser, server, sim } = rig); });
+afterAll(async () => { await rig?.stop(); });
 
 let n = 0;
 async function open(origin: string): Promise<TillPage> {
