@@ -4,6 +4,7 @@
 // place of flex gaps on engines that ignore them.
 import { closeModal } from '../modal';
 import { planGapMargins, type ChildMargins, type GapBox } from './gap-plan';
+import { MANAGED_ATTR as GAP_MANAGED_ATTR } from '../../layout/jobs';
 import './conveniences.css';
 
 /** The settings dialogs that close on a tap on their backdrop. */
@@ -12,8 +13,6 @@ export const BACKDROP_CLOSING_DIALOGS: readonly string[] = [
   'catalog-manager-modal', 'cash-changer-modal', 'pos-config-modal', 'printers-config-modal', 'nonfiscal-receipt-modal',
 ];
 
-/** Set on an element the gap emulation handled, or that another part of the page spaces itself. */
-export const GAP_MANAGED_ATTR = 'data-gap-managed';
 /** Containers whose children are added one by one, often: a child is queued alone, never with its parent. */
 const BIG_CONTAINERS = new Set(['products-container', 'categories-bar', 'cart-list', 'tables-container', 'rooms-bar']);
 /** Dialog boxes that keep their own layout, without a sticky footer. */
