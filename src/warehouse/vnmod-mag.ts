@@ -27,6 +27,7 @@ import { createExport } from './export';
 import { createLabels } from './labels/window';
 import { createLocalSettings } from './settings/model';
 import { createSettingsTab } from './settings/view';
+import { createAttrs } from './settings/attrs';
 import { createReorderTabs } from './reorder/view';
 import { createMovementsTab } from './movements/view';
 
@@ -175,12 +176,23 @@ const movements = createMovementsTab({
 });
 win.registerTab('mv', movements.painter);
 
+// Without a store nothing is written, so the markers are never used.
+const delMark = () => warehouseCloud.store()?.values.deleteField() ?? null;
+
+/** An article's attributes: the picker of the editor and the load screen, and their write. */
+export const attrs = createAttrs({
+  doc: stock.copy,
+  cf,
+  merge: (data) => stock.merge(data),
+  del: delMark,
+  union: (...items) => warehouseCloud.store()?.values.arrayUnion(...items) ?? null,
+});
+
 const settingsTab = createSettingsTab({
   doc: stock.copy,
   merge: (data, quiet) => stock.merge(data, quiet),
-  // Without a store nothing is written, so the markers are never used.
-  del: () => warehouseCloud.store()?.values.deleteField() ?? null,
-  union: (...items) => warehouseCloud.store()?.values.arrayUnion(...items) ?? null,
+  del: delMark,
+  addBrand: (typed) => attrs.addBrand(typed),
   remove: (...items) => warehouseCloud.store()?.values.arrayRemove(...items) ?? null,
   keep: (next) => { localSettings.keep(next); stock.copy().cfg = { ...next }; },
   clearListFilters: () => stockList.clearPanel(),

@@ -5,7 +5,7 @@ import { makePasswordDigest, checkPassword, type PasswordDigest } from '../../co
 import { brandsList, CF, type SizeGroup, type StockDoc, type StockSettings } from '../stock/model';
 import type { TabPainter } from '../window/window';
 import { INITIAL_COLORS, SIZE_GROUPS, colorsOf, colSync, sizesOf, szSync, workingColors, workingSizes, type ColorEntry } from './lists';
-import { addBrand, addColor, addSize, chosen, toggled, type ChoiceKey, type SwitchKey } from './model';
+import { addColor, addSize, chosen, toggled, type ChoiceKey, type SwitchKey } from './model';
 import './settings.css';
 
 export interface SettingsDeps {
@@ -13,7 +13,8 @@ export interface SettingsDeps {
   /** One merge write of the stock document; quiet ones ignore a failure. */
   merge: (data: Record<string, unknown>, quiet?: boolean) => void;
   del: () => unknown;
-  union: (...items: unknown[]) => unknown;
+  /** Adds a typed brand to the list (the attribute picker's adder): the name kept, "" when empty. */
+  addBrand: (typed: string) => string;
   remove: (...items: unknown[]) => unknown;
   /** The settings this device wrote now: kept over snapshots for a while, and in the copy at once. */
   keep: (cfg: StockSettings) => void;
@@ -120,14 +121,7 @@ export function createSettingsTab(deps: SettingsDeps) {
   function onAddBrand(): void {
     const input = host?.querySelector<HTMLInputElement>('.cf-br-in');
     if (!input) return;
-    const doc = deps.doc();
-    const list = Array.isArray(doc.brands) ? (doc.brands as string[]) : [];
-    const r = addBrand(list, input.value);
-    if (!r.name) { input.focus(); return; }
-    if (r.write) {
-      doc.brands = [...list, r.name];
-      deps.merge({ brands: deps.union(r.name) });
-    }
+    if (!deps.addBrand(input.value)) { input.focus(); return; }
     input.value = '';
     deps.repaint();
     focusField('.cf-br-in');
