@@ -117,8 +117,9 @@ const backups = installBackups({
   },
   windowRedraw: () => { if (win.isOpen()) win.paint(); },
   stockCopy: () => (stock.ready() ? (stock.copy() as unknown as Record<string, unknown>) : null),
-  // The listener takes the stored document as the device's copy.
-  stockRestored: () => undefined,
+  // The listener takes the stored document as the device's copy; a setting changed here moments
+  // before is not laid over it, or the restored settings would stay hidden behind it.
+  stockRestored: () => { localSettings.forget(); stock.rebuild(); },
   privateStockFields: ['valueViewPassword'],
 });
 fillMg('bkOpen', backups.bkOpen, 'backups');

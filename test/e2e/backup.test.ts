@@ -1,7 +1,8 @@
 // Backups as a shop assistant makes them: "Backup" in the warehouse window, "Scarica backup" saves
 // the file; after products and stock changed, "Ripristina da file" with that file brings both back,
 // and a second till receives the catalog. A user without the catalog right is refused before the
-// file chooser opens; a backup of another shop shows the warning.
+// file chooser opens; a backup of another shop shows the warning; a restore right after a setting was
+// switched here shows the file's settings.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -136,6 +137,63 @@ describe('backups', () => {
     await t.page.click('#bk-back');
     await t.page.waitForSelector('#bk-dialog');
     expect(await names(t.page)).toEqual(['Acqua']);
+    await closeTill(t);
+  }, 120_000);
+
+  it('a restore moments after a setting was switched here shows the settings of the file at once', async () => {
+    const key = 'e2e-backup-cfg-' + Date.now().toString(36);
+    const s = await storeOf(key);
+    await put(s, key, 'main', catalog(['Acqua']));
+    await put(s, key, 'magazzino', { q: { '1': 4 }, cfg: { brd: false }, upd: 1 });
+    const file = {
+      app: 'vornacassa-backup', v: 1, ts: Date.now(), lic: 'sha256:' + createHash('sha256').update(key).digest('hex'),
+      customer: 'Bar', label: 'x', cat: catalog(['Acqua']), mg: { q: { '1': 4 }, cfg: { brd: false } },
+    };
+    const t = await till(key);
+    const p = t.page;
+    await p.click('#btn-magazzino');
+    await p.click('#mgm .mgm-tab[data-tab="cf"]');
+    const brd = p.locator('#mgm .cf-row[data-sw="brd"]');
+    await brd.click();
+    expect(await brd.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(async () => ((await docOf(s, key, 'magazzino'))?.cfg as Obj | undefined)?.brd, { timeout: 15_000 }).toBe(true);
+
+    // Within the few seconds in which this till's own change wins over snapshots, the file's settings come back.
+    await p.click('#mgm-bk');
+    const chooser = p.waitForEvent('filechooser');
+    await p.click('#bk-pick');
+    await (await chooser).setFiles({ name: 'cfg.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
+    await p.click('#bk-apply');
+    await expect.poll(() => toastTexts(p), { timeout: 30_000 }).toContain('Ripristino completato: 1 prodotti.');
+    await expect.poll(async () => ((await docOf(s, key, 'magazzino'))?.cfg as Obj | undefined)?.brd, { timeout: 15_000 }).toBe(false);
+    await expect.poll(() => brd.getAttribute('aria-checked'), { timeout: 5_000 }).toBe('false');
+    expect(await p.locator('#mgm [data-card="brands"]').count()).toBe(0);
+    await lookShot(p, 'backup-restored-settings');
+    await closeTill(t);
+  }, 120_000);
+
+  it('without the right "Reparti e prodotti" a restore is refused before the file chooser opens', async () => {
+    const key = 'e2e-backup-perm-' + Date.now().toString(36);
+    const s = await storeOf(key);
+    await put(s, key, 'main', catalog(['Acqua']));
+    const pin = createHash('sha256').update('bea:1234').digest('hex');
+    const profile = JSON.stringify({ key, customer: 'Bar', users: [{ id: 'bea', name: 'Bea', role: 'base', pinHash: pin }] });
+    const t = await till(key, `localStorage.setItem('vornaCassaShopProfile', ${JSON.stringify(profile)});`);
+    const p = t.page;
+    await p.click('[data-user-id="bea"]');
+    for (const k of '1234') await p.click(`[data-pin-key="${k}"]`);
+    await p.waitForSelector('#user-overlay', { state: 'hidden' });
+    let choosers = 0;
+    p.on('filechooser', () => { choosers++; });
+    await openBackups(p);
+    await p.click('#bk-pick');
+    await expect.poll(() => toastTexts(p)).toContain('Funzione non abilitata per Bea');
+    // A chooser the click had opened would have been reported before the refusal's toast.
+    await p.waitForTimeout(300);
+    expect(choosers).toBe(0);
+    expect(await p.locator('#bk-confirm').count()).toBe(0);
+    await lookShot(p, 'backup-refused');
+    expect(await names(p)).toEqual(['Acqua']);
     await closeTill(t);
   }, 120_000);
 
