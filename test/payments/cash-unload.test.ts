@@ -42,16 +42,15 @@ describe('the plan', () => {
     expect(ccPlanScarico(100, 'n', false, null)).toBeNull();
   });
 
-  it.each([['1.234,50', 123], ['1234,50', 123450], [' 12 , 5 ', 1250], ['abc', 0], ['-5', 0], ['0', 0], ['1,2,5', 120], ['7', 700]])('%j reads as %s cents', (t, c) => {
+  it.each([['1.234,50', 0], ['1234,50', 123450], [' 12 , 5 ', 1250], ['12.5', 1250], ['abc', 0], ['-5', 0], ['0', 0], ['1,2,5', 0], ['12,5abc', 0], ['7', 700]])('%j reads as %s cents', (t, c) => {
     expect(ccParseCents(t)).toBe(c);
   });
 
-  it('"1.234,50" is shown as € 1,23 in the preview before anything moves', () => {
-    const plan = ccPlanScarico(ccParseCents('1.234,50'), 'nc', false, reading({}, null, { 1: 1, 0.2: 1, 0.05: 1 }));
-    expect(previewLines(plan, 123, 'nc', false, false).map((l) => l.text + (l.bold ?? ''))).toEqual([
-      'Monete: 1 × € 1, 1 × 20 cent = € 1,20', 'Verrà scaricato € 1,20', 'Non scaricabili: € 0,03 (mancano tagli sopra il fondo cassa: puoi spuntare «Preleva anche dal fondo cassa»)',
-      'Fondo cassa non letto dalla macchina: viene considerato tutto il contante presente.',
-    ]);
+  it('"1.234,50" plans nothing: the preview asks for an amount instead of offering € 1,23', () => {
+    const amount = ccParseCents('1.234,50');
+    const plan = ccPlanScarico(amount, 'nc', false, reading({}, null, { 1: 1, 0.2: 1, 0.05: 1 }));
+    expect(plan).toMatchObject({ total: 0, notes: {}, coins: {} });
+    expect(previewLines(plan, amount, 'nc', false, false)).toEqual([{ text: 'Inserisci un importo da scaricare.' }]);
   });
 
   it('plan texts and empty previews', () => {

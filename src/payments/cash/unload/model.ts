@@ -1,7 +1,7 @@
 // The unload of takings as rules on plain values: the typed amount, the plan of notes and coins
 // from the last reading, its text and preview, the confirmation and the result texts, and the
 // unload receipt's bytes. No DOM, no channel.
-import { roundHalfUp } from '../../../core/money';
+import { roundHalfUp, toCents } from '../../../core/money';
 import { CC_COIN_VALS, CC_NOTE_VALS, type CountMap } from '../commands';
 import { ccCents, ccDenomLabel } from '../labels';
 import type { CashCounts, CashFloat } from '../status';
@@ -9,12 +9,11 @@ import type { CashCounts, CashFloat } from '../status';
 export type UnloadMode = 'n' | 'nc';
 export interface UnloadPlan { notes: CountMap; coins: CountMap; total: number; rem: number; amount: number }
 
-/** The typed amount: blanks out, the first comma as the decimal point, the leading number; cents, or 0. */
+/** The typed amount, read by the till's one comma rule once its blanks are out; cents above 0, or 0. A
+ * thousands dot is not a decimal point: "1.234,50" reads as nothing rather than as € 1,23. */
 export function ccParseCents(typed: unknown): number {
-  const t = String(typed ?? '').replace(/\s+/g, '').replace(',', '.');
-  const m = /^[+-]?(\d+(\.\d*)?|\.\d+)/.exec(t);
-  const v = m ? Number(m[0]) : NaN;
-  return Number.isFinite(v) && v > 0 ? roundHalfUp(v * 100) : 0;
+  const c = toCents(String(typed ?? '').replace(/\s+/g, ''));
+  return c > 0 ? c : 0;
 }
 
 const avail = (held: CountMap, float: CountMap | null, v: number, takeFloat: boolean) =>
