@@ -14,10 +14,11 @@ export const REFILL_MS = 20_000;
 export const SNOOZE_MS = 300_000;
 export const VIBRATE: readonly number[] = [300, 150, 300];
 
-const chipsHtml = (chips: readonly VarChip[]) =>
+/** Marks as chips, each as text. */
+export const varChipsHtml = (chips: readonly VarChip[]) =>
   html`${chips.map((c) => html`<span class="dlv-chip dlv-chip-${c.kind.toLowerCase()}">${c.kind} ${c.text}</span>`)}`;
 /** A line's marks as chips, each as text. */
-export const dlvVarsHtml = (vars: readonly DlvVar[]) => chipsHtml(varChips(vars));
+export const dlvVarsHtml = (vars: readonly DlvVar[]) => varChipsHtml(varChips(vars));
 
 export interface AlertDeps {
   now: () => number;
@@ -48,7 +49,7 @@ export function createDueAlert(d: AlertDeps) {
         <div class="dlva-place">${v.place}</div></div>
       <div class="dlva-card"><h4>Ordine</h4>
         ${v.lines.length ? v.lines.map((l) => html`<div class="dlva-line"><b>${l.qty}</b> ${l.name}
-          ${chipsHtml(l.chips)}</div>`) : html`<div>-</div>`}
+          ${varChipsHtml(l.chips)}</div>`) : html`<div>-</div>`}
         ${v.note ? html`<div class="dlva-note">${v.note}</div>` : nothing}</div>
       <div class="dlva-pay"><span>Totale</span> <b>${v.total}</b> ${v.fee ? html`<small>${v.fee}</small>` : nothing}
         ${v.pay ? html`<span class="dlv-chip ${v.paid ? 'dlv-chip-paid' : ''}">${v.pay}</span>` : nothing}</div>

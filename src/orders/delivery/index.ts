@@ -2,13 +2,15 @@
 // and the toasts into the automatic printing settings, this device's flags per order, the shop's
 // registration and listeners, and the delivery menu's publishing.
 import { op, provide } from '../../core/hooks';
-import { state } from '../../core/state';
-import { showToast } from '../../core/frame';
+import { BANCO_ROOM, state } from '../../core/state';
+import { askConfirm, showToast } from '../../core/frame';
+import { BANCO_KEY, newTableOrder } from '../../sale/cart/model';
 import { cloudReady, dataCol, db, ensureAuth, maskedShopKey, shopKey, withTimeout } from '../../core/cloud/access';
 import { deptColorOf } from '../../sale/grid/logic';
 import { cryptoBytes, normalizeMenuSettings, type MenuSettings } from '../menu/settings';
 import { isoDay } from '../menu/delivery-tab/model';
 import type { DigitalMenuSettings, KitchenPrinter } from '../../core/state/types';
+import type { DocRef } from '../../core/cloud/types';
 import type { DlvLine, DlvOrder } from './orders';
 import { createDlvAuto } from './settings';
 import { buildDeliveryMenu, dlvFullSlots, dlvVarKey, dlvVarsAllHidden } from './menu-doc';
@@ -26,6 +28,8 @@ import { dlvCustBlock, dlvHead, dlvItems, dlvLinePr, dlvPrepTicket, dlvRiderTick
 import { useDeliveryTickets } from '../../printing/routing';
 import { showDlvBadge } from './page';
 import type { ComandaAlertOptions } from '../alerts/model';
+import { createDeliveryScreen } from './screen/screen';
+import { screenPageView } from './screen/page';
 
 const OWNER = 'orders/delivery';
 const store = () => (db ? Promise.resolve(db) : cloudReady);
@@ -139,7 +143,10 @@ export function install(): void {
   let prepText = ordPrepText(0);
   /** The counter of today's orders to prepare, shown in the orders screen's title. */
   function dlvPrepUpdate(): void {
-    prepText = ordPrepText(dlvPrepCount(shop.s.orders, Date.now()));
+    const next = ordPrepText(dlvPrepCount(shop.s.orders, Date.now()));
+    if (next.text === prepText.text) return;
+    prepText = next;
+    screen.dlvListRender();
   }
   function dlvBadge(): void {
     showDlvBadge(dlvBadgeCount(shop.s.orders, meta.get, state.dlvSince, Date.now()));
@@ -187,6 +194,49 @@ export function install(): void {
     dialog: { isOpen: () => alert.shownId() !== null, shownId: alert.shownId, show: (e) => alert.dlvShowAlert(e), close: () => alert.dlvAlertClose(), refresh: () => alert.dlvRenderAlert() },
   });
 
+  const write = (ref: DocRef, data: Record<string, unknown>) => store().then((s) => withTimeout(s.update(ref, data), 20_000));
+  const screen = createDeliveryScreen({
+    orders: () => shop.s.orders,
+    drop: (id) => { shop.s.orders = shop.s.orders.filter((e) => e.id !== id); },
+    listErr: () => shop.s.listErr,
+    shopKnown: () => !!shop.s.shop,
+    listStart: () => { void shop.dlvListStart(); },
+    startListener: () => { void shop.startDeliveryListener(); },
+    meta,
+    now: () => Date.now(),
+    view: screenPageView({
+      close: () => screen.close(),
+      showCompleted: (f) => screen.dlvShowCompleted(f),
+      pickDay: (day) => screen.dlvPickDay(day),
+      card: (act, id) => {
+        if (act === 'complete') screen.dlvAskComplete(id);
+        else if (act === 'banco') screen.dlvToBanco(id);
+        else if (act === 'print') void screen.dlvPrint(id);
+        else screen.dlvDelete(id);
+      },
+    }, { ok: () => { void screen.dlvComplete(); }, cancel: () => screen.dlvCancelComplete(), escape: (e) => screen.dlvConfirmEscape(e) }),
+    chrome: () => ({ prep: prepText, diag: diagText }),
+    update: write,
+    remove: (ref) => store().then((s) => withTimeout(s.delete(ref), 20_000)),
+    toast: (m) => showToast(m),
+    confirm: (text, ok, label, danger) => askConfirm(text, ok, label, danger),
+    log: (m, e) => console.warn(m, e ?? ''),
+    printers: () => (Array.isArray(state.kitchenPrinters) ? state.kitchenPrinters.length : 0),
+    print: (e) => op.printDeliveryOrder(e.c, null, false),
+    catalog: () => ({ products: state.products, globalVariants: Array.isArray(state.globalVariants) ? state.globalVariants : [] }),
+    counter: {
+      cart: () => { const o = Object.prototype.hasOwnProperty.call(state.tableOrders, BANCO_KEY) ? state.tableOrders[BANCO_KEY] : undefined; return o && Array.isArray(o.cart) ? o.cart : []; },
+      commit: (cart) => {
+        const cur = Object.prototype.hasOwnProperty.call(state.tableOrders, BANCO_KEY) ? state.tableOrders[BANCO_KEY] : undefined;
+        state.tableOrders[BANCO_KEY] = { ...(cur && Array.isArray(cur.cart) ? cur : newTableOrder()), cart };
+        void op.saveAppDataNow();
+      },
+    },
+    goCounter: () => op.selectTable(BANCO_ROOM, 0),
+    badge: () => dlvBadge(),
+    alert: { shownId: alert.shownId, close: () => alert.dlvAlertClose() },
+  });
+
   function fullSlots(max = op.dmGetSlotMax(), bands = op.dmGetBands()): string[] {
     const orders = [...shop.s.orders.map((o) => o.c), ...shop.s.pend];
     return dlvFullSlots(orders, today(), dayOf, max, bands, op.dmGetSlots());
@@ -206,6 +256,17 @@ export function install(): void {
   provide('dlvAutoPrint', (e) => handling.dlvAutoPrint(e), OWNER);
   provide('dlvPrepAlerts', handling.dlvPrepAlerts, OWNER);
   provide('dlvPrepMins', handling.dlvPrepMins, OWNER);
+  provide('openDeliveryOrders', screen.openDeliveryOrders, OWNER);
+  provide('dlvListRender', screen.dlvListRender, OWNER);
+  provide('dlvShowCompleted', screen.dlvShowCompleted, OWNER);
+  provide('dlvPickDay', screen.dlvPickDay, OWNER);
+  provide('dlvAskComplete', screen.dlvAskComplete, OWNER);
+  provide('dlvConfirmEscape', screen.dlvConfirmEscape, OWNER);
+  provide('dlvCancelComplete', screen.dlvCancelComplete, OWNER);
+  provide('dlvComplete', (id) => screen.dlvComplete(id), OWNER);
+  provide('dlvToBanco', screen.dlvToBanco, OWNER);
+  provide('dlvPrint', screen.dlvPrint, OWNER);
+  provide('dlvDelete', screen.dlvDelete, OWNER);
   provide('dlvBadge', dlvBadge, OWNER);
   provide('dlvPrepUpdate', dlvPrepUpdate, OWNER);
   provide('dlvPrepText', () => prepText, OWNER);

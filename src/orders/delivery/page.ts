@@ -56,6 +56,20 @@ declare module '../../core/hooks/registry' {
     handleDeliveryOrder: (order: DlvOrder, id: string, ref: DocRef) => unknown;
     /** The orders screen and the booking strip, redrawn by the list listener. */
     dlvListRender: () => void;
+    /** The orders screen's views (completed or to prepare) and days. */
+    dlvShowCompleted: (flag: boolean) => void;
+    dlvPickDay: (day: string) => void;
+    /** Completion: the question, its Escape, its cancel, and the write. */
+    dlvAskComplete: (id: string) => void;
+    dlvConfirmEscape: (e: { key: string }) => void;
+    dlvCancelComplete: () => void;
+    dlvComplete: (id?: string | null) => Promise<void>;
+    /** The order's lines (and fee) onto the counter bill. */
+    dlvToBanco: (id: string) => void;
+    /** Printing by hand. */
+    dlvPrint: (id: string) => Promise<void>;
+    /** Deleting, after the question. */
+    dlvDelete: (id: string) => void;
     vnBookingStrip: () => void;
     /** This device's flags of an order: merged in, or read. */
     dlvMetaSet: (id: string, flags: DlvFlags) => void;
@@ -97,7 +111,7 @@ declare module '../../core/hooks/registry' {
 }
 
 defineOperation('dlvShopCode', () => '');
-// Drawn by the orders screen and the tables view once they are here.
+// Drawn by the orders screen once the module has run.
 defineOperation('dlvListRender', () => undefined);
 defineOperation('vnBookingStrip', () => undefined);
 defineOperation('dlvTick', () => undefined);
