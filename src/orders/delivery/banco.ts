@@ -6,7 +6,8 @@ import { fromCents, toCents } from '../../core/money';
 import type { CartLine, GlobalVariant, Product, ProductFormat, SelectedVariant } from '../../core/state/types';
 import { copyFormat, findMergeTarget, LABEL_SEP, likenessOf, variantLabels, variantUnitPrice, wholeQty } from '../../sale/cart/model';
 import { gvPriceFor, variantsForDept } from '../../sale/choice/logic';
-import { QTY_MAX, type DlvLine, type DlvOrder, type DlvVar } from './orders';
+import { QTY_MAX, type DlvLine, type DlvOrder } from './orders';
+import { varChips } from './alert-model';
 import { dlvFeeOf } from './tickets';
 
 export const MSG_ALREADY = 'Ordine già caricato al Banco';
@@ -44,16 +45,6 @@ function formatOf(p: Product, l: DlvLine, name: string): ProductFormat | null {
   return list.find((f) => fold(p.name + DOT + f.name) === n) ?? (l.pvid ? list.find((f) => String(f.id) === l.pvid) : undefined) ?? null;
 }
 
-/** A mark of the order: a removal, an extra, or a text that goes into the note. */
-function readVar(v: DlvVar): { type: '+' | '-'; name: string } | { note: string } | null {
-  if (typeof v !== 'string') return v.name.trim() ? { type: v.type === '-' ? '-' : '+', name: v.name.trim() } : null;
-  const senza = /^\s*senza\s+(.+)$/i.exec(v);
-  if (senza) return { type: '-', name: senza[1]!.trim() };
-  const plus = /^\s*\+\s*(.+)$/.exec(v);
-  if (plus) return { type: '+', name: plus[1]!.trim() };
-  return v.trim() ? { note: v.trim() } : null;
-}
-
 /** One order line as a bill line, or null when it has no name. */
 export function bancoLine(orderId: string, index: number, l: DlvLine, cat: BancoCatalog): CartLine | null {
   const name = l.name.trim() || l.productName.trim();
@@ -64,14 +55,16 @@ export function bancoLine(orderId: string, index: number, l: DlvLine, cat: Banco
   const offered = product ? variantsForDept(cat.globalVariants, product.cat) : [];
   const options: SelectedVariant[] = [];
   const texts: string[] = [];
-  for (const v of l.vars) {
-    const r = readVar(v);
-    if (!r) continue;
-    if ('note' in r) { texts.push(r.note); continue; }
-    const up = r.name.toUpperCase();
-    const gv = offered.find((g) => g && g.type === r.type && String(g.name ?? '').trim().toUpperCase() === up);
+  // The marks as the screens read them: removals, extras, and other texts for the note.
+  for (const m of varChips(l.vars)) {
+    const name = m.text.trim();
+    if (!name) continue;
+    if (m.kind === 'NOTA') { texts.push(name); continue; }
+    const type = m.kind === 'SENZA' ? '-' : '+';
+    const up = name.toUpperCase();
+    const gv = offered.find((g) => g && g.type === type && String(g.name ?? '').trim().toUpperCase() === up);
     const price = gv ? gvPriceFor(gv, pv) : 0;
-    options.push({ name: gv ? String(gv.name) : r.name, type: r.type, price: Number.isFinite(price) ? fromCents(toCents(price)) : 0 });
+    options.push({ name: gv ? String(gv.name) : name, type, price: Number.isFinite(price) ? fromCents(toCents(price)) : 0 });
   }
   // The order's own price counts only when it is a real amount (the normaliser leaves null otherwise).
   const unitPrice = l.unitPrice !== null ? fromCents(toCents(l.unitPrice))
