@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import bwipjs from 'bwip-js';
+import bwipjs from 'bwip-js/node';
 import { decodePng } from '../sim/png';
 import { luminance, shrinkRgba, zxingReader } from '../../src/warehouse/scanner/core';
 import { frameSize, makeDecoder } from '../../src/warehouse/scanner/decoder';
