@@ -13,6 +13,7 @@ declare module '../core/hooks/registry' {
   }
 }
 
+registerModuleBlock('mgl', () => import('./scanner/vnmod-mgl'));
 registerModuleBlock('mag', () => import('./vnmod-mag'));
 
 addHook('cmProductsDeleted', (ids) => { void forgetProducts(warehouseCloud, ids); });

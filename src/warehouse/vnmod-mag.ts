@@ -15,7 +15,7 @@ import { CF, stateOf } from './stock/model';
 import { createCodes } from './codes';
 import { colHex, colSync, szSync, workingColors } from './settings/lists';
 import { createWarehouseWindow } from './window/window';
-import { isMglOpen } from './window/flags';
+import { isMglOpen, setMglOpen } from './window/flags';
 import { openPriceLookup } from './window/lookup';
 import { createCopy } from './window/copy';
 import { createStockList } from './list/view';
@@ -30,6 +30,9 @@ import { createSettingsTab } from './settings/view';
 import { createAttrs } from './settings/attrs';
 import { createReorderTabs } from './reorder/view';
 import { createMovementsTab } from './movements/view';
+import { createScanHost } from './scanner/host';
+import { mglOf } from './scanner/mgl';
+import { cameraAccess } from './scanner/camera';
 
 const storage = (): Storage | null => {
   try { return window.localStorage; } catch { return null; }
@@ -74,6 +77,8 @@ export const win = createWarehouseWindow({
   expOpen: () => mg.expOpen(),
   bkOpen: () => mg.bkOpen(),
   ldOpen: () => mg.ldOpen(),
+  scanOpen: () => scanner.scan('in'),
+  camera: cameraAccess,
   bkCheck: () => mg.bkCheck(),
   bkBanner: (slot) => mg.bkBanner(slot),
   bkBannerClick: () => mg.bkBannerClick(),
@@ -81,6 +86,20 @@ export const win = createWarehouseWindow({
     win, doc: stock.copy, cf, products: () => state.products, departments: () => state.departments, toast: (m) => showToast(m), later,
   }),
   later,
+});
+
+/** The camera scanner over the warehouse, its moves written with the causes "lettore" and "annullo". */
+export const scanner = createScanHost({
+  products: () => state.products,
+  doc: stock.copy,
+  adjust: (p, fid, change, cause) => stock.adjust(p, fid, change, cause),
+  showWindow: () => { if (!win.isOpen()) win.open(); },
+  dlg: (content, wire) => win.dlg(content, wire),
+  saveNow: () => { void op.saveAppDataNow(); },
+  toast: (m) => showToast(m),
+  mgl: mglOf,
+  setOpen: setMglOpen,
+  closed: () => { if (win.isOpen()) win.paint(); },
 });
 
 export const stockList = createStockList({
@@ -214,6 +233,6 @@ export function install(): void {
   installed = true;
   provide('mgOnSale', (cart) => stock.onSale(cart));
   provide('mgOpen', () => win.open());
-  provide('warehouseWindowOpen', () => win.isOpen());
+  provide('warehouseWindowOpen', () => win.isOpen() || isMglOpen());
   stock.listen();
 }

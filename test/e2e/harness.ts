@@ -22,10 +22,25 @@ export function isLoopbackUrl(raw: string): boolean {
   }
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export interface BrowserOptions {
+  /**
+   * A camera stand-in: the browser's fake capture device plays this .y4m file, and camera requests
+   * are granted without asking (unless `cameraRefused`).
+   */
+  fakeCamera?: string;
+  /** With `fakeCamera`: every camera request is refused, as when a person says no. */
+  cameraRefused?: boolean;
+}
+
+export async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: put it on PATH or set VORNA_CHROMIUM');
-  return chromium.launch({ executablePath, headless: true, args: [...QUIET_ARGS, '--disable-gpu'] });
+  const camera = opts.fakeCamera ? [
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${opts.fakeCamera}`,
+    ...(opts.cameraRefused ? [] : ['--use-fake-ui-for-media-stream']),
+  ] : [];
+  return chromium.launch({ executablePath, headless: true, args: [...QUIET_ARGS, '--disable-gpu', ...camera] });
 }
 
 export interface TillPage {

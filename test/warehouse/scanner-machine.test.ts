@@ -71,6 +71,17 @@ describe('the scanner’s codes', () => {
     await r.m.handle('333', false);
     expect(r.q.get('2~S')).toBe(1);
   });
+  it('an undo while a format choice is shown drops the choice, and codes count again', async () => {
+    const r = rig();
+    await r.m.handle('111', false);
+    await r.m.handle('222', false);
+    expect(r.m.pending()).toBe(true);
+    await r.m.undoLast();
+    expect(r.last().title).toBe('Annullato');
+    expect(r.m.pending()).toBe(false);
+    await r.m.handle('111', false);
+    expect(r.q.get('1')).toBe(1);
+  });
   it.each([
     ['out on an item never loaded', 'out', '1', 'Acqua', ['Non è ancora in magazzino: fai prima un Carico oppure usa «Imposta».']],
     ['in with quantity 0', 'in', '0', 'Quantità non valida', ['Inserisci almeno 1.']],

@@ -1,6 +1,7 @@
 // The camera scanner's handling of codes: repeats of camera reads, pending marks, the three modes,
 // the quantity, the moves through the host and their undo. Pure: the host, the tones and the
 // result box are injected; nothing here touches the page.
+import { fmt } from '../stock/model';
 
 export type ScanMode = 'in' | 'out' | 'set';
 export type Change = { set: number } | { delta: number };
@@ -34,17 +35,13 @@ export const PROMPT: ResultBox = { kind: 'info', title: 'Inquadra il codice a ba
 
 interface Move { p: ScanProduct; f: string | number | ''; before: number | undefined; after: number; label: string }
 
-/** A number as the scanner shows it: up to three decimals, never "-0". */
-export const qtyText = (n: number): string => {
-  const r = Math.round(n * 1000) / 1000;
-  return String(Object.is(r, -0) ? 0 : r).replace('.', ',');
-};
-
 export function createScanMachine(d: MachineDeps) {
   let mode: ScanMode = 'in';
   let qty = 1;
   let last: { code: string; at: number } | null = null;
   let pending = false;
+  /** The pending mark is a format choice (an undo replaces its box, so it goes too), not an association. */
+  let choosing = false;
   const undo: Move[] = [];
 
   const labelOf = (p: ScanProduct, f: string | number | '') => {
@@ -81,7 +78,7 @@ export function createScanMachine(d: MachineDeps) {
     d.undoable(true);
     d.beep(true);
     const diff = after - (before ?? 0);
-    const lines = [`${before === undefined ? '—' : qtyText(before)} → ${qtyText(after)} (${diff > 0 ? '+' : ''}${qtyText(diff)})`];
+    const lines = [`${before === undefined ? '—' : fmt(before)} → ${fmt(after)} (${diff > 0 ? '+' : ''}${fmt(diff)})`];
     if (after <= 0) lines.push('Giacenza esaurita o negativa');
     d.show({ kind: after <= 0 ? 'warn' : 'ok', title: label, lines });
   }
@@ -116,15 +113,16 @@ export function createScanMachine(d: MachineDeps) {
     const formats = p.variants ?? [];
     if (formats.length) {
       pending = true;
+      choosing = true;
       d.beep(true);
       d.show({
         kind: 'info', title: String(p.name ?? ''), lines: ['Scegli la variante (taglia, formato…)'],
         buttons: [
           ...formats.map((f) => {
             const q = d.host.stockOf(p, f.id);
-            return { label: String(f.name ?? '') + (q === undefined ? '' : ' · ' + qtyText(q)), run: () => { pending = false; void applyMove(p, f.id); } };
+            return { label: String(f.name ?? '') + (q === undefined ? '' : ' · ' + fmt(q)), run: () => { pending = false; choosing = false; void applyMove(p, f.id); } };
           }),
-          { label: 'Annulla', run: () => { pending = false; d.show(PROMPT); } },
+          { label: 'Annulla', run: () => { pending = false; choosing = false; d.show(PROMPT); } },
         ],
       });
       return;
@@ -143,8 +141,9 @@ export function createScanMachine(d: MachineDeps) {
       return;
     }
     undo.pop();
+    if (choosing) { pending = false; choosing = false; }
     d.undoable(undo.length > 0);
-    d.show({ kind: 'ok', title: 'Annullato', lines: [`${m.label} torna a ${qtyText(m.before ?? 0)}`] });
+    d.show({ kind: 'ok', title: 'Annullato', lines: [`${m.label} torna a ${fmt(m.before ?? 0)}`] });
   }
 
   return {

@@ -1,0 +1,21 @@
+// The camera scanner's object on this page: the tones, the frame decoder and the overlay. Its
+// module offers it once; the warehouse and its load screen ask for it and do without it when the
+// module is not on the page.
+import type { Decoder } from './decoder';
+import type { ScanMode, ScannerHost } from './machine';
+
+export interface Mgl {
+  beep(success: boolean): void;
+  /** A frame decoder; fails when no decoder can be had. */
+  decoder(): Promise<Decoder>;
+  open(host: ScannerHost, options?: { mode?: ScanMode; onClose?: () => void }): { close(): void; mode(): ScanMode };
+}
+
+let current: Mgl | null = null;
+
+export const mglOf = (): Mgl | null => current;
+
+/** The first offer stands: a module run again leaves the object it made before. */
+export function offerMgl(make: () => Mgl): void {
+  if (!current) current = make();
+}
