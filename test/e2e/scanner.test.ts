@@ -2,7 +2,7 @@
 // the overlay in "Carico"; the browser's fake camera shows an EAN-13 drawn by an independent
 // generator, the overlay reads it and the shop's stock rises by one with a "lettore" row;
 // "Annulla ultimo" takes it back with "annullo". With the camera refused, the overlay says so and
-// a typed code still loads.
+// a typed code still loads; an unknown code is given to a product and the overlay comes back.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -10,7 +10,7 @@ import path from 'node:path';
 import bwipjs from 'bwip-js/node';
 import type { Browser, Page } from 'playwright-core';
 import { decodePng } from '../sim/png';
-import { launchBrowser, closeTill, pageUrl, lookShot } from './harness';
+import { launchBrowser, closeTill, pageUrl, lookShot, toastTexts } from './harness';
 import { newShop, warehouseTill } from './warehouse-shop';
 import { startShopServer, type ShopServer } from '../../src/server/server';
 import { connectShopServer, type SocketLike } from '../../src/core/cloud/remote';
@@ -118,6 +118,23 @@ describe('the camera scanner', () => {
     await expect.poll(() => box(p), { timeout: 10_000 }).toContain('3 → 4 (+1)');
     await lookShot(p, 'scanner-refused');
     await expect.poll(async () => (await stored(key)).q['1'], { timeout: 15_000 }).toBe(4);
+
+    // A code nothing carries, in "Scarico": given to a product, and the overlay comes back in "Scarico".
+    await p.click('#mgl .mgl-mode[data-mode="out"]');
+    await p.fill('#mgl .mgl-code', '2000000000015');
+    await p.press('#mgl .mgl-code', 'Enter');
+    await expect.poll(() => box(p)).toContain('Codice 2000000000015 non trovato');
+    await p.click('#mgl .mgl-bbtn:has-text("Associa a un prodotto")');
+    await expect.poll(() => p.locator('#mgl').count()).toBe(0);
+    expect(await p.locator('#mgm-dl .mg-dlg-h').innerText()).toBe('Associa il codice 2000000000015');
+    expect(await p.locator('#mgm-dl .mg-at-c').allInnerTexts()).toEqual([`Ha già il codice ${CODE} (verrà sostituito)`, 'Senza codice a barre']);
+    await p.fill('#mgm-dl .mg-at-q', 'calz');
+    await lookShot(p, 'scanner-attach');
+    await p.click('#mgm-dl .mg-at-row:has-text("Calzini")');
+    await expect.poll(() => toastTexts(p)).toContain('Codice associato a Calzini');
+    await p.locator('#mgl').waitFor();
+    expect(await p.locator('#mgl .mgl-mode.on').getAttribute('data-mode')).toBe('out');
+    expect(await p.evaluate(() => window.vnApp!.state.products.find((x) => x.id === 2)?.barcode)).toBe('2000000000015');
     await p.click('#mgl .mgl-x');
     await closeTill(t);
   }, 120_000);
