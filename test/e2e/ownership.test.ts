@@ -16,7 +16,6 @@ const MODULES_NOT_BUILT: readonly string[] = [];
 /** Operations the page calls whose owner is not built yet, by feature; each gives its inert default. */
 const INERT: Record<string, readonly string[]> = {
   'non-fiscal pill': ['updateNonFiscalPill'],
-  'bookings': ['vnBookingStrip', 'vnHandleBooking'],
 };
 
 /** Ids looked up by code of features not built yet (their screens draw them). */

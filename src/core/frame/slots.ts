@@ -28,6 +28,8 @@ export type SlotName =
   | 'header.user'
   /** The header's drawer button, before the user chip (payments/drawer). */
   | 'header.drawer'
+  /** The bookings strip above the tables map (orders/delivery). */
+  | 'tables.bookings'
   /** The stand-up orders view, one of the main views (orders/stand). */
   | 'main.stand'
   /** The product search button beside the brand (sale/search). */

@@ -30,6 +30,9 @@ import { showDlvBadge } from './page';
 import type { ComandaAlertOptions } from '../alerts/model';
 import { createDeliveryScreen } from './screen/screen';
 import { screenPageView } from './screen/page';
+import { createBookings } from './bookings/bookings';
+import { bookingsPageView } from './bookings/page';
+import { ASK_EVERY_MS, ASK_FIRST_MS } from './bookings/model';
 
 const OWNER = 'orders/delivery';
 const store = () => (db ? Promise.resolve(db) : cloudReady);
@@ -237,6 +240,33 @@ export function install(): void {
     alert: { shownId: alert.shownId, close: () => alert.dlvAlertClose() },
   });
 
+  const bookings = createBookings({
+    bookings: () => shop.s.bookings,
+    meta,
+    now: () => Date.now(),
+    rooms: () => state.rooms,
+    orders: () => state.tableOrders,
+    coperto: () => state.coperto,
+    card: (o) => op.showComandaAlert(o),
+    showTables: () => op.switchMainView('tables'),
+    afterAssign: (roomId) => {
+      op.updateActiveTablesCount();
+      void op.saveAppDataNow();
+      op.switchMainView('tables');
+      op.selectRoom(roomId);
+    },
+    write,
+    toast: (m) => showToast(m),
+    log: (m, e) => console.warn(m, e ?? ''),
+    view: bookingsPageView(
+      { tap: (id) => bookings.vnBookingTap(id), hide: (id) => bookings.vnBookingHide(id), show: () => bookings.vnBookingShow() },
+      {
+        yes: () => bookings.vnAskYes(), no: () => bookings.vnAskNo(), snooze: () => bookings.vnAskSnooze(), back: () => bookings.vnAskBack(),
+        room: (id) => bookings.vnAskRoom(id), table: (roomId, n) => { const id = bookings.openId(); if (id !== null) bookings.vnAskAssign(id, roomId, n); },
+      },
+    ),
+  });
+
   function fullSlots(max = op.dmGetSlotMax(), bands = op.dmGetBands()): string[] {
     const orders = [...shop.s.orders.map((o) => o.c), ...shop.s.pend];
     return dlvFullSlots(orders, today(), dayOf, max, bands, op.dmGetSlots());
@@ -267,6 +297,15 @@ export function install(): void {
   provide('dlvToBanco', screen.dlvToBanco, OWNER);
   provide('dlvPrint', screen.dlvPrint, OWNER);
   provide('dlvDelete', screen.dlvDelete, OWNER);
+  provide('vnHandleBooking', bookings.vnHandleBooking, OWNER);
+  provide('vnBookingStrip', bookings.vnBookingStrip, OWNER);
+  provide('vnBookingTap', bookings.vnBookingTap, OWNER);
+  provide('vnBookingHide', bookings.vnBookingHide, OWNER);
+  provide('vnBookingShow', bookings.vnBookingShow, OWNER);
+  provide('vnBookingDone', bookings.vnBookingDone, OWNER);
+  provide('vnAskCheck', bookings.vnAskCheck, OWNER);
+  provide('vnAskClose', bookings.vnAskClose, OWNER);
+  provide('vnAskAssign', bookings.vnAskAssign, OWNER);
   provide('dlvBadge', dlvBadge, OWNER);
   provide('dlvPrepUpdate', dlvPrepUpdate, OWNER);
   provide('dlvPrepText', () => prepText, OWNER);
@@ -322,6 +361,9 @@ export function install(): void {
   setTimeout(() => handling.dlvTick(), 5_000);
   setInterval(() => handling.dlvTick(), 15_000);
   setInterval(() => { if (!document.hidden) dlvPrepUpdate(); }, 30_000);
+  // The bookings whose time has come; the strip's countdowns move on with the same beat.
+  setTimeout(() => bookings.vnAskCheck(), ASK_FIRST_MS);
+  setInterval(() => { bookings.vnBookingStrip(); bookings.vnAskCheck(); }, ASK_EVERY_MS);
 
   document.addEventListener('visibilitychange', () => { if (!document.hidden) shop.dlvEnsureAlive(); });
   window.addEventListener('online', () => shop.dlvEnsureAlive());

@@ -103,8 +103,17 @@ declare module '../../core/hooks/registry' {
     dlvAlertClose: () => void;
     dlvAlertAck: () => void;
     dlvAlertSnooze: () => void;
-    /** A booking handed over by the arrival (the bookings' owner draws it). */
+    /** A booking handed over by the arrival: its card, then the strip. */
     vnHandleBooking: (entry: OrderEntry) => void;
+    /** The strip's actions: a tap asks in seat-now mode, fold one row, show them all; a booking given its table. */
+    vnBookingTap: (id: string) => void;
+    vnBookingHide: (id: string) => void;
+    vnBookingShow: () => void;
+    vnBookingDone: (id: string) => void;
+    /** The check for a booking whose time has come, the prompt's closing and the table given. */
+    vnAskCheck: () => void;
+    vnAskClose: () => void;
+    vnAskAssign: (id: string, roomId: string, table: number) => void;
     /** The live list as the listener keeps it. */
     dlvOrdersNow: () => { orders: OrderEntry[]; pend: DlvOrder[]; bookings: OrderEntry[]; listErr: string; since: number };
   }
@@ -124,6 +133,16 @@ registerModuleBlock('dlv', () => import('./index'));
 let badgeCount = 0;
 fillSlot('header.delivery-badge', 'orders/delivery', (h) => render(html`<span id="dlv-badge" class="count-badge"
   title="Ordini delivery da prendere in carico" ?hidden=${badgeCount === 0}>${badgeCount}</span>`, h));
+// The bookings strip above the tables map: its slot is drawn from the start, empty until the module draws it.
+let stripDraw: ((host: HTMLElement) => void) | null = null;
+fillSlot('tables.bookings', 'orders/delivery', (h) => {
+  if (stripDraw) stripDraw(h);
+  else render(html`<div id="booking-strip" class="bk-strip" hidden></div>`, h);
+});
+export function setBookingStrip(draw: (host: HTMLElement) => void): void {
+  stripDraw = draw;
+  redrawSlot('tables.bookings');
+}
 export function showDlvBadge(n: number): void {
   if (n === badgeCount) return;
   badgeCount = n;

@@ -39,7 +39,7 @@ export const screenTemplate = (): TemplateResult => html`
     </section>
     <section id="view-tables" class="main-view" style="display:none">
       <div id="rooms-bar"></div>
-      <div id="bookings-strip"></div>
+      <div class="slot" data-slot="tables.bookings"></div>
       <div id="tables-toolbar"></div>
       <div id="tables-container"></div>
     </section>
