@@ -12,6 +12,7 @@ import WebSocket from 'ws';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openTill, closeTill, pageUrl, toastTexts, type TillPage } from './harness';
 import { shopInitScript } from '../sale/screen-fixture';
+import { closeCards } from './alert-cards';
 import { startShopServer, type ShopServer } from '../../src/server/server';
 import { connectShopServer, type SocketLike } from '../../src/core/cloud/remote';
 import { OrderingPageSim } from '../sim/ordering-page/server';
@@ -81,15 +82,6 @@ const bookingsOf = (p: Page) => p.evaluate(() => ((window as unknown as Win).vnA
 const ask = (p: Page) => p.locator('#vn-ask.active');
 const stripRow = (p: Page, name: string) => p.locator('#booking-strip .bk-row', { hasText: name });
 
-/** Puts away the alert cards with their "×", as a person does. */
-async function closeCards(p: Page): Promise<void> {
-  await expect.poll(async () => {
-    const x = p.locator('#cmd-alert-stack .cmd-card:not(.closing) .cmd-close');
-    if (await x.count()) await x.first().click().catch(() => undefined);
-    return x.count();
-  }, { timeout: 15_000 }).toBe(0);
-  await expect.poll(() => p.locator('#cmd-alert-stack .cmd-card').count()).toBe(0);
-}
 
 /** Moves the page clock on and lets the 20 s check run: nothing asks within it. */
 async function asksNothing(p: Page, ms: number): Promise<void> {

@@ -12,6 +12,7 @@ import WebSocket from 'ws';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openTill, closeTill, pageUrl, toastTexts, type TillPage } from './harness';
 import { shopInitScript } from '../sale/screen-fixture';
+import { closeCards } from './alert-cards';
 import { startShopServer, type ShopServer } from '../../src/server/server';
 import { connectShopServer, type SocketLike } from '../../src/core/cloud/remote';
 import { OrderingPageSim } from '../sim/ordering-page/server';
@@ -69,15 +70,6 @@ function slotAhead(min: number): string {
   const d = new Date(Date.now() + min * 60_000);
   if (d.getDate() !== new Date().getDate()) return '23:59';
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-/** Puts away the alert cards with their "×", as a person does. */
-async function closeCards(p: Page): Promise<void> {
-  await expect.poll(async () => {
-    const x = p.locator('#cmd-alert-stack .cmd-card:not(.closing) .cmd-close');
-    if (await x.count()) await x.first().click().catch(() => undefined);
-    return x.count();
-  }, { timeout: 15_000 }).toBe(0);
-  await expect.poll(() => p.locator('#cmd-alert-stack .cmd-card').count()).toBe(0);
 }
 const tickets = () => cucina.parsed().tickets.map(ticketText);
 const bills = (p: Page) => p.evaluate(() => JSON.stringify((window as unknown as Win).vnApp.state.tableOrders));
