@@ -10,6 +10,8 @@ declare module '../core/hooks/registry' {
   interface Operations {
     /** Opens the warehouse window. */
     mgOpen: () => void;
+    /** Opens the load screen. */
+    mgLoadOpen: () => void;
   }
 }
 

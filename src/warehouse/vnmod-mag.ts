@@ -13,7 +13,7 @@ import { createStockSync } from './stock/sync';
 import { createLowStockWindow } from './stock/warn';
 import { CF, stateOf } from './stock/model';
 import { createCodes } from './codes';
-import { colHex, colSync, szSync, workingColors } from './settings/lists';
+import { colHex, colSync, szSync, workingColors, workingSizes } from './settings/lists';
 import { createWarehouseWindow } from './window/window';
 import { isMglOpen, setMglOpen } from './window/flags';
 import { openPriceLookup } from './window/lookup';
@@ -33,6 +33,8 @@ import { createMovementsTab } from './movements/view';
 import { createScanHost } from './scanner/host';
 import { mglOf } from './scanner/mgl';
 import { cameraAccess } from './scanner/camera';
+import { createLoadScreen } from './load/screen';
+import { costPriceLine } from './window/shared';
 
 const storage = (): Storage | null => {
   try { return window.localStorage; } catch { return null; }
@@ -168,6 +170,35 @@ const labels = createLabels({
 });
 fillMg('lblOpen', (onlyAuto) => labels.lblOpen(onlyAuto ? 'gen' : 'all'), 'labels');
 fillMg('lbUnits', () => labels.lbUnitsCount(), 'labels');
+export const load = createLoadScreen({
+  doc: stock.copy,
+  cf,
+  products: () => state.products,
+  departments: () => state.departments,
+  activeCategory: () => state.activeCategory,
+  colors: () => workingColors,
+  sizes: () => workingSizes,
+  hexOf: (name) => colHex(name),
+  adjust: (p, fid, change, cause) => stock.adjust(p, fid, change, cause),
+  mergeQuiet: (data) => stock.merge(data, true),
+  genNext: () => codes.genNext(),
+  genCommit: (c) => codes.genCommit(c),
+  renderCategories: () => op.renderCategories(),
+  saveAppDataNow: () => { void op.saveAppDataNow(); },
+  costLine: (p, f) => costPriceLine(cf(), stock.copy(), p, state.departments, f),
+  toast: (m) => showToast(m),
+  mgl: mglOf,
+  camera: cameraAccess,
+  repaintWindow: () => { if (win.isOpen()) win.paint(); },
+  setOpenFlag: setMglOpen,
+  bkCheck: () => mg.bkCheck(),
+  later,
+  now: () => Date.now(),
+  random: Math.random,
+});
+fillMg('ldOpen', load.ldOpen, 'load');
+fillMg('ldClearGroup', load.clearGroup, 'load');
+
 const tabs = createReorderTabs({
   doc: stock.copy,
   products: () => state.products,
@@ -234,5 +265,6 @@ export function install(): void {
   provide('mgOnSale', (cart) => stock.onSale(cart));
   provide('mgOpen', () => win.open());
   provide('warehouseWindowOpen', () => win.isOpen() || isMglOpen());
+  provide('mgLoadOpen', () => load.ldOpen());
   stock.listen();
 }

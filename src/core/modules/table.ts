@@ -37,7 +37,7 @@ const LOY_ENTRIES = [
 
 export const MODULES: Readonly<Record<ModuleName, ModuleSpec>> = {
   fat: { blocks: ['fat'], needs: [], entries: ['openFatturaEffatta', 'openFattureList', 'invCloudSync'] },
-  mag: { blocks: ['mgl', 'mag'], optional: ['mgl'], needs: [], entries: ['mgOpen', 'mgOnSale'] },
+  mag: { blocks: ['mgl', 'mag'], optional: ['mgl'], needs: [], entries: ['mgOpen', 'mgOnSale', 'mgLoadOpen'] },
   menu: { blocks: ['menu'], needs: [], entries: ['openDigitalMenu', 'dmPickTime', 'dmSaveClose'] },
   dlv: { blocks: ['dlv'], needs: ['menu'], entries: DLV_ENTRIES },
   loy: { blocks: ['loy'], needs: [], entries: LOY_ENTRIES },
