@@ -195,6 +195,7 @@ export const load = createLoadScreen({
   later,
   now: () => Date.now(),
   random: Math.random,
+  attrs: () => ({ wire: (el, st, opts) => attrs.atWire(el, st, opts), save: (p, g, se, b, l) => attrs.saveAttrs(p, g, se, b, l) }),
 });
 fillMg('ldOpen', load.ldOpen, 'load');
 fillMg('ldClearGroup', load.clearGroup, 'load');

@@ -14,6 +14,7 @@ const CATALOG = {
   products: [
     { id: 1, name: 'Maglia', price: 20, cat: 'd1', variants: [{ id: 'vm', name: 'M', price: 20, size: 'M', color: 'Nero', barcode: '8001234567897' }] },
     { id: 4, name: 'Cintura', price: 15, cat: 'd2', barcode: '4006381333931' },
+    { id: 3, name: 'Borsa', price: 30, cat: 'd2' },
   ],
 };
 
@@ -43,16 +44,17 @@ async function loadTill(stock: Record<string, unknown> = { q: { '1~vm': 2 } }): 
   return { t, key };
 }
 
-async function stored(key: string): Promise<{ q: Record<string, number>; rows: Array<Record<string, unknown>> }> {
+type Stored = { q: Record<string, number>; gen?: Record<string, string>; brd?: Record<string, string>; cost?: Record<string, number>; rows: Array<Record<string, unknown>> };
+async function stored(key: string): Promise<Stored> {
   const c = world.client(key);
   try {
     await c.auth.signInAnonymously(key);
     const col = c.collection('licenses', key, 'pos_data');
-    const doc = (await c.get(c.doc(col, 'magazzino'))).data() as { q?: Record<string, number> } | undefined;
+    const doc = (await c.get(c.doc(col, 'magazzino'))).data() as Omit<Stored, 'rows'> | undefined;
     const d = new Date();
     const id = 'maglog_' + d.getFullYear() + String(d.getMonth() + 1).padStart(2, '0');
     const log = (await c.get(c.doc(col, id))).data() as { rows?: Array<Record<string, unknown>> } | undefined;
-    return { q: doc?.q ?? {}, rows: log?.rows ?? [] };
+    return { ...doc, q: doc?.q ?? {}, rows: log?.rows ?? [] };
   } finally {
     c.close();
   }
@@ -153,6 +155,34 @@ describe('the load screen', () => {
     await page.locator('.tab-btn').filter({ hasText: 'Accessori' }).click();
     await page.locator('.product-card[data-id="4"]').waitFor();
     expect(await page.locator('.product-card[data-id="5"]').count()).toBe(0);
+    await closeTill(t);
+  });
+
+  it('attributes chosen on the card are stored; left empty they keep what the article has', async () => {
+    const { t, key } = await loadTill({ q: {}, cfg: { gen: true, brd: true }, gen: { '3': 'donna' }, brd: { '3': 'Gucci' }, brands: ['Gucci', 'Levi'] });
+    const { page } = t;
+    await scan(page, '8051234000062');
+    await page.locator('#mgc-name').fill('Borsa');
+    await page.locator('#mgc-price').pressSequentially('3000');
+    expect(await page.locator('.mgc-step-h').allTextContents()).toContain('4 Altre caratteristiche facoltative');
+    await page.locator('#mgc-save').click();
+    await expect.poll(() => toastTexts(page)).toContain('Aggiunto Borsa (×1)');
+    expect((await products(page)).find((x) => x.id === 3)!.barcode).toBe('8051234000062');
+    await scan(page, '8051234000079');
+    await page.locator('#mgc-name').fill('Jeans');
+    await page.locator('#mgc-price').fill('49,90');
+    await page.locator('.mgc-attrs .at-part[data-at="gen"] button', { hasText: 'Uomo' }).click();
+    await page.locator('.mgc-attrs .at-part[data-at="brd"] button', { hasText: 'Levi' }).click();
+    await page.locator('#mgc-cost').pressSequentially('2000');
+    await lookShot(page, 'load-attrs');
+    await page.locator('#mgc-save').click();
+    await page.getByRole('button', { name: 'Sì, aggiungi al banco' }).click();
+    await expect.poll(() => toastTexts(page)).toContain('Creato Jeans (×1)');
+    await expect.poll(async () => (await stored(key)).gen, { timeout: 15_000 }).toEqual({ '3': 'donna', '5': 'uomo' });
+    const s = await stored(key);
+    expect(s.brd).toEqual({ '3': 'Gucci', '5': 'Levi' });
+    expect(s.cost).toEqual({ '5': 20 });
+    expect(s.q).toEqual({ '3': 1, '5': 1 });
     await closeTill(t);
   });
 

@@ -143,7 +143,7 @@ describe('saving a new article', () => {
   ] });
   const card = (over: Partial<NewCard>): NewCard => ({ ...newCard('8001', false, newTally(), 1, 'd'), name: 'Polo', price: '19,90', ...over });
   const deps = { now: 1_700_000_000_000, random: () => 0.5 };
-  type Case = { what: string; products: Product[]; card: Partial<NewCard>; cfg?: object; banco?: boolean; want: Partial<Extract<NewPlan, { kind: 'ok' }>> & { kind?: string; message?: string; formatId?: string } };
+  type Case = { what: string; products: Product[]; card: Partial<NewCard>; cfg?: object; banco?: boolean; want: Partial<Omit<Extract<NewPlan, { kind: 'ok' }>, 'kind'>> & { kind: string; message?: string; formatId?: string } };
   const cases: Case[] = [
     { what: 'no name', products: [], card: { name: ' ' }, want: { kind: 'refuse', message: "Scrivi il nome dell'articolo" } },
     { what: 'no department', products: [], card: { dept: 'zz' }, want: { kind: 'refuse', message: 'Scegli il reparto' } },
