@@ -34,7 +34,7 @@ beforeEach(() => {
 
 describe('module table', () => {
   it('has the five modules with their entry points; delivery needs the menu', () => {
-    expect(Object.fromEntries(Object.entries(MODULES).map(([k, m]) => [k, m.entries.length]))).toEqual({ fat: 3, mag: 2, menu: 3, dlv: 59, loy: 42 });
+    expect(Object.fromEntries(Object.entries(MODULES).map(([k, m]) => [k, m.entries.length]))).toEqual({ fat: 3, mag: 3, menu: 3, dlv: 59, loy: 42 });
     expect(MODULES.dlv.needs).toEqual(['menu']);
     expect(MODULES.mag.blocks).toEqual(['mgl', 'mag']);
   });
