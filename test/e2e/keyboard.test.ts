@@ -109,6 +109,26 @@ describe('on-screen keyboard on an Android tablet', () => {
     await closeTill(t);
   });
 
+  it('a number field edited as text takes the keys after its value: backspace, 1, 2 turn "8" into "12"', async () => {
+    const t = await open();
+    const p = t.page;
+    await p.tap('#dd-gear');
+    await p.waitForSelector('#sp-root #sp-home:not([hidden])');
+    await p.tap('#sp-front .sp-tile:has-text("Sala")');
+    await p.waitForSelector('#new-room-count', { state: 'visible' });
+    expect(await p.inputValue('#new-room-count')).toBe('8');
+    await p.tap('#new-room-count');
+    await p.waitForFunction(() => !document.getElementById('vkb')!.hidden);
+    expect(await p.getAttribute('#new-room-count', 'type')).toBe('text');
+    for (const k of ['back', '1', '2']) await key(p, k);
+    expect(await p.inputValue('#new-room-count')).toBe('12');
+    await p.tap('#vkb .vkb-hide');
+    await p.waitForFunction(() => document.getElementById('vkb')!.hidden);
+    expect(await p.getAttribute('#new-room-count', 'type')).toBe('number');
+    expect(await p.inputValue('#new-room-count')).toBe('12');
+    await closeTill(t);
+  });
+
   it('a field that loses the focus to nothing right after it got it takes it back', async () => {
     const t = await open();
     const p = t.page;

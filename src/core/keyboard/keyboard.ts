@@ -185,6 +185,11 @@ export function installKeyboard(win: Window & typeof globalThis = window): Vkb |
     withSwitching(() => {
       el.dataset.vkbT = t;
       el.type = 'text';
+      // A field that had no caret of its own (number, email) starts with it before its first
+      // character once it is text: the keys would type in front of the value and backspace do
+      // nothing. It goes after the value, where a tap on a short field puts it.
+      const end = el.value.length;
+      el.setSelectionRange(end, end);
     });
   }
 
