@@ -169,3 +169,42 @@ export function topEvents(events: readonly TraceEvent[], startMark: string, endM
   }
   return [...sums].sort((a, b) => b[1] - a[1]).slice(0, n);
 }
+
+export interface SpanWork {
+  /** Milliseconds of each kind of work, each event counted without the events inside it. */
+  ms: Record<WorkKind | 'other', number>;
+  /** Style recalculations and layouts: every one outside a pass of its own kind. */
+  styles: number;
+  layouts: number;
+}
+
+/**
+ * The work of a thread's events that start between two trace times (µs), each cut at `to`: what
+ * the page did from one moment to another, such as the navigation to the first `revealApp` call.
+ * The time of an event not of a listed kind (the task itself, the engine's own steps) is `other`.
+ */
+export function workBetween(events: readonly TraceEvent[], thread: { pid: number; tid: number }, from: number, to: number): SpanWork {
+  const out: SpanWork = {
+    ms: Object.fromEntries([...Object.keys(WORK), 'other'].map((k) => [k, 0])) as SpanWork['ms'], styles: 0, layouts: 0,
+  };
+  const kindOf = new Map<string, WorkKind>();
+  for (const [k, names] of Object.entries(WORK)) for (const n of names) kindOf.set(n, k as WorkKind);
+  const all = spans(events, thread.pid, thread.tid).filter((e) => e.ts >= from && e.ts <= to).sort((a, b) => a.ts - b.ts || b.end - a.end);
+  const open: Array<{ end: number; kind: WorkKind | 'other' }> = [];
+  for (const e of all) {
+    while (open.length && open[open.length - 1]!.end <= e.ts) open.pop();
+    const end = Math.min(e.end, to);
+    const d = (end - e.ts) / 1000;
+    const parent = open[open.length - 1];
+    const kind: WorkKind | 'other' = kindOf.get(e.name) ?? (parent ? parent.kind : 'other');
+    // Time inside an event belongs to the innermost event that has a kind of its own.
+    if (parent) out.ms[parent.kind] -= d;
+    out.ms[kind] += d;
+    if (!parent || parent.kind !== kind) {
+      if (kind === 'style' && kindOf.has(e.name)) out.styles++;
+      if (kind === 'layout' && kindOf.has(e.name)) out.layouts++;
+    }
+    open.push({ end, kind });
+  }
+  return out;
+}
