@@ -1,7 +1,8 @@
 // The rear camera for reading codes, shared by the scanner overlay and the load screen's camera
 // layer: whether the page may use a camera, the request, continuous focus, the release, and the
 // read loop that never overlaps itself.
-import type { Decoder } from './decoder';
+import type { Decoder, Frame } from './decoder';
+import type { PictureDecoder } from './mgl';
 
 /** Every attempt starts this long after the previous one ended. */
 export const LOOP_MS = 140;
@@ -32,6 +33,15 @@ export async function showPicture(video: HTMLVideoElement, stream: MediaStream):
   } catch { /* no focus control */ }
 }
 
+/** A picture as a frame: a video by its video size, an image by its natural size. */
+export function frameOf(picture: HTMLVideoElement | HTMLImageElement): Frame {
+  const v = picture as HTMLVideoElement, i = picture as HTMLImageElement;
+  const width = v.videoWidth ?? i.naturalWidth ?? 0, height = v.videoHeight ?? i.naturalHeight ?? 0;
+  return { width, height, source: picture };
+}
+
+export const pictureDecoder = (decode: Decoder): PictureDecoder => (picture) => decode(frameOf(picture));
+
 export interface ReadLoop {
   /** Whether the loop may decode now (not closed, nothing pending). */
   active(): boolean;
@@ -42,12 +52,12 @@ export interface ReadLoop {
 }
 
 /** Decodes one frame at a time while the picture has data; the next try comes LOOP_MS after this one ended. */
-export function readLoop(video: HTMLVideoElement, decode: Decoder, l: ReadLoop): void {
+export function readLoop(video: HTMLVideoElement, decode: PictureDecoder, l: ReadLoop): void {
   const step = async () => {
     if (l.stopped()) return;
     if (l.active() && video.readyState >= 2 && video.videoWidth > 0) {
       try {
-        const code = await decode({ width: video.videoWidth, height: video.videoHeight, source: video });
+        const code = await decode(video);
         if (code && !l.stopped()) l.onCode(code);
       } catch { /* the next frame */ }
     }

@@ -4,7 +4,7 @@
 import { html, nothing, render } from 'lit-html';
 import { createScanMachine, PROMPT, type ResultBox, type ScanMode, type ScannerHost } from './machine';
 import { askCamera, cameraAccess, readLoop, release, showPicture } from './camera';
-import type { Decoder } from './decoder';
+import type { PictureDecoder } from './mgl';
 import './overlay.css';
 
 export const MGL_ID = 'mgl';
@@ -14,7 +14,7 @@ export interface Overlay { close(): void; mode(): ScanMode }
 
 export interface OverlayDeps {
   beep(ok: boolean): void;
-  decoder(): Promise<Decoder>;
+  decoder(): Promise<PictureDecoder>;
   now(): number;
   later(fn: () => void, ms: number): void;
 }
@@ -25,7 +25,11 @@ const NO_CAMERA: ResultBox = { kind: 'warn', title: 'Fotocamera non disponibile'
 const DENIED: ResultBox = { kind: 'warn', title: 'Permesso fotocamera negato', lines: ['Consenti la fotocamera nelle impostazioni del browser, oppure scrivi il codice.'] };
 const NO_DECODER: ResultBox = { kind: 'warn', title: 'Lettore non disponibile', lines: ['Serve internet per caricare il decoder. Puoi scrivere il codice.'] };
 
+/** The overlay on the page, closed (camera released, its close action run) when another opens. */
+let shown: Overlay | null = null;
+
 export function openOverlay(d: OverlayDeps, host: ScannerHost, o: OpenOptions = {}): Overlay {
+  shown?.close();
   document.getElementById(MGL_ID)?.remove();
   const root = document.createElement('div');
   root.id = MGL_ID;
@@ -104,6 +108,7 @@ export function openOverlay(d: OverlayDeps, host: ScannerHost, o: OpenOptions = 
     release(stream);
     stream = null;
     root.remove();
+    if (shown === self) shown = null;
     try { o.onClose?.(); } catch { /* the overlay is gone either way */ }
   }
 
@@ -127,7 +132,7 @@ export function openOverlay(d: OverlayDeps, host: ScannerHost, o: OpenOptions = 
     stream = s;
     const video = root.querySelector<HTMLVideoElement>('.mgl-video')!;
     await showPicture(video, s);
-    let decode: Decoder;
+    let decode: PictureDecoder;
     try {
       decode = await d.decoder();
     } catch {
@@ -142,7 +147,9 @@ export function openOverlay(d: OverlayDeps, host: ScannerHost, o: OpenOptions = 
     });
   }
 
+  const self: Overlay = { close, mode: () => m.mode() };
+  shown = self;
   draw();
   void startCamera();
-  return { close, mode: () => m.mode() };
+  return self;
 }

@@ -3,6 +3,7 @@
 // overlay.
 import { makeDecoder, sharedLibrary, type DetectorClass } from './decoder';
 import { canvasSurface, pageLibrarySources } from './library';
+import { pictureDecoder } from './camera';
 import { offerMgl } from './mgl';
 import { openOverlay } from './overlay';
 import { createTones, pageTones } from './tones';
@@ -11,11 +12,11 @@ export function install(): void {
   offerMgl(() => {
     const beep = createTones(pageTones());
     const library = sharedLibrary(pageLibrarySources());
-    const decoder = () => makeDecoder({
+    const decoder = async () => pictureDecoder(await makeDecoder({
       Detector: (window as Window & { BarcodeDetector?: DetectorClass }).BarcodeDetector ?? null,
       library,
       surface: canvasSurface,
-    });
+    }));
     return {
       beep,
       decoder,
