@@ -32,6 +32,7 @@ import { createReorderTabs } from './reorder/view';
 import { createMovementsTab } from './movements/view';
 import { createScanHost } from './scanner/host';
 import { mglOf } from './scanner/mgl';
+import { camButton } from './scanner/button';
 import { cameraAccess } from './scanner/camera';
 import { createLoadScreen } from './load/screen';
 import { costPriceLine } from './window/shared';
@@ -189,6 +190,7 @@ export const load = createLoadScreen({
   toast: (m) => showToast(m),
   mgl: mglOf,
   camera: cameraAccess,
+  scanTools: () => camButton('mgc-scan-cam', () => { void load.camStart(); }),
   repaintWindow: () => { if (win.isOpen()) win.paint(); },
   setOpenFlag: setMglOpen,
   bkCheck: () => mg.bkCheck(),

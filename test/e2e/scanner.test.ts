@@ -1,7 +1,8 @@
 // The camera scanner as a shop assistant uses it: the camera button beside "Carica prodotto" opens
 // the overlay in "Carico"; the browser's fake camera shows an EAN-13 drawn by an independent
 // generator, the overlay reads it and the shop's stock rises by one with a "lettore" row;
-// "Annulla ultimo" takes it back with "annullo". With the camera refused, the overlay says so and
+// "Annulla ultimo" takes it back with "annullo". The camera button beside the load screen's scan
+// field reads the same code into the known card. With the camera refused, the overlay says so and
 // a typed code still loads; an unknown code is given to a product and the overlay comes back.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -100,6 +101,24 @@ describe('the camera scanner', () => {
     expect(rows[u - 1]).toMatchObject({ k: '1', s: 'lettore', d: 1 });
     expect(rows[u]).toMatchObject({ k: '1', d: -1, a: rows[u - 1]!.a! - 1 });
     expect(await p.locator('#mgm').isVisible()).toBe(true);
+    await closeTill(t);
+  }, 120_000);
+
+  it('through the load screen\'s camera layer, the same code opens the known card', async () => {
+    const key = await newShop(server, { q: { '1': 5 } });
+    const t = await warehouseTill(camera, server, key, CATALOG as never);
+    const p = t.page;
+    await p.click('#mgm-load');
+    await p.locator('#mgc-in').waitFor();
+    await p.click('#mgc-scan-cam');
+    await p.locator('.mgc-cam video').waitFor();
+    await expect.poll(() => p.locator('.mgc-known').count(), { timeout: 30_000 }).toBe(1);
+    expect(await p.locator('.mgc-cam').count()).toBe(0);
+    expect(await p.locator('.mgc-known').innerText()).toContain('Maglia');
+    expect(await p.locator('.mgc-known').innerText()).toContain(`Codice ${CODE}`);
+    await lookShot(p, 'scanner-load-screen');
+    await expect.poll(async () => (await stored(key)).q['1'], { timeout: 15_000 }).toBe(6);
+    expect((await stored(key)).rows).toMatchObject([{ k: '1', s: 'carico', d: 1, a: 6 }]);
     await closeTill(t);
   }, 120_000);
 

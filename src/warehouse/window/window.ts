@@ -4,6 +4,7 @@
 // field's text, focus and scroll.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { isMglOpen, mgEscAction } from './flags';
+import { camButton } from '../scanner/button';
 import './window.css';
 
 export type TabCode = 'st' | 're' | 'iv' | 'mv' | 'cf';
@@ -76,9 +77,7 @@ export function createWarehouseWindow(deps: WindowDeps) {
           <button type="button" id="mgm-bk" class="mgm-btn" @click=${() => deps.bkOpen()}>Backup<span class="mgm-bk-dot" hidden></span></button>
           <button type="button" id="mgm-banco" class="mgm-btn mgm-green" title="Ritorna ad Acquisti" @click=${() => { hide(); deps.goBanco(); }}>Ritorna ad Acquisti</button>
           <button type="button" id="mgm-load" class="mgm-btn mgm-main" @click=${() => deps.ldOpen()}>Carica prodotto</button>
-          <button type="button" id="mgm-scan" class="mgm-btn mgm-cam" ?hidden=${!deps.camera()} title="Lettore con la fotocamera" aria-label="Lettore con la fotocamera"
-            @click=${() => deps.scanOpen()}><svg viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"
-            stroke-linejoin="round" aria-hidden="true"><path d="M4 8h3l2-3h6l2 3h3v11H4z"></path><circle cx="12" cy="13" r="3.5"></circle></svg></button>
+          ${camButton('mgm-scan', () => deps.scanOpen(), deps.camera)}
           <button type="button" id="mgm-pq" class="mgm-btn" @click=${() => deps.priceLookup()}>Cerca prezzo</button>
           <button type="button" id="mgm-x" class="mgm-btn mgm-red" @click=${() => hide()}>Chiudi</button>
         </div>
