@@ -2,11 +2,12 @@
 // low-stock window, the automatic article codes and the warehouse window with its stock list,
 // bound to the till's state and cloud. Its install provides the module's entry points in place
 // of the loader's stubs, once.
-import { op, provide } from '../core/hooks';
+import { op, provide, runHooks } from '../core/hooks';
 import { showToast } from '../core/frame';
 import { withTimeout } from '../core/cloud/access';
 import { state } from '../core/state';
-import { curUser } from '../core/users/session';
+import { can, curUser, permDeny } from '../core/users/session';
+import { removeProducts } from '../catalog/rules';
 import { parsePasswordDigest } from '../core/users/password';
 import { warehouseCloud } from './cloud';
 import { createStockSync } from './stock/sync';
@@ -15,7 +16,7 @@ import { CF, stateOf } from './stock/model';
 import { createCodes } from './codes';
 import { colHex, colSync, szSync, workingColors, workingSizes } from './settings/lists';
 import { createWarehouseWindow } from './window/window';
-import { isMglOpen, setMglOpen } from './window/flags';
+import { isMglOpen, setMglOpen, setMgEsc } from './window/flags';
 import { openPriceLookup } from './window/lookup';
 import { createCopy } from './window/copy';
 import { createStockList } from './list/view';
@@ -28,6 +29,7 @@ import { createLabels } from './labels/window';
 import { createLocalSettings } from './settings/model';
 import { createSettingsTab } from './settings/view';
 import { createAttrs } from './settings/attrs';
+import { createEditor } from './editor/editor';
 import { createReorderTabs } from './reorder/view';
 import { createMovementsTab } from './movements/view';
 import { createScanHost } from './scanner/host';
@@ -35,6 +37,7 @@ import { mglOf } from './scanner/mgl';
 import { camButton } from './scanner/button';
 import { cameraAccess } from './scanner/camera';
 import { createLoadScreen } from './load/screen';
+import { mxSortS } from './load/model';
 import { costPriceLine } from './window/shared';
 
 const storage = (): Storage | null => {
@@ -259,6 +262,40 @@ const settingsTab = createSettingsTab({
   repaint: () => win.paint(),
 });
 win.registerTab('cf', settingsTab.painter);
+
+/** After a change of the catalog: the sale screen's tabs and grid redrawn, a save asked for. */
+const catalogChanged = () => { op.renderCategories(); void op.saveAppDataNow(); };
+
+const editor = createEditor({
+  doc: stock.copy,
+  cf,
+  departments: () => state.departments,
+  deptColor: (id) => op.deptColor(id),
+  colors: () => workingColors,
+  hexOf: (name) => colHex(name),
+  sortSizes: (sizes) => mxSortS(sizes, workingSizes.let),
+  adjust: (p, fid, change, cause) => { stock.adjust(p, fid, change, cause); },
+  mergeQuiet: (data) => stock.merge(data, true),
+  del: delMark,
+  readMonth: (id) => stock.readMonth(id),
+  attrs,
+  nextCode: () => { const c = codes.genNext(); if (c) codes.genCommit(c); return c; },
+  catalogChanged,
+  // The catalog's own removal, with its hook that clears the stock entries kept under the id.
+  removeProduct: (p) => {
+    const gone = removeProducts(state, [p.id]);
+    if (gone.length) runHooks('cmProductsDeleted', gone.map((x) => x.id));
+    catalogChanged();
+  },
+  canDelete: () => can('cfg_catalogo'),
+  permDeny,
+  win,
+  setEsc: setMgEsc,
+  toast: (m) => showToast(m),
+  now: () => Date.now(),
+  rand: () => Math.random().toString(36).slice(2, 6).padEnd(4, '0'),
+});
+fillMg('edit', (p) => editor.edit(p), 'editor');
 
 let installed = false;
 

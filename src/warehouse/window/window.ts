@@ -3,7 +3,7 @@
 // A tab's skeleton is rebuilt only when the tab changes, so that a repaint keeps the search
 // field's text, focus and scroll.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { isMglOpen, mgEscAction } from './flags';
+import { isMglOpen, mgEscAction, setMgEsc } from './flags';
 import { camButton } from '../scanner/button';
 import './window.css';
 
@@ -155,6 +155,8 @@ export function createWarehouseWindow(deps: WindowDeps) {
     const layer = $('#mgm-dl');
     if (layer) { render(nothing, layer); layer.classList.remove('on'); }
     dialogOpen = false;
+    // The Escape action belonged to the dialog that is gone.
+    setMgEsc(null);
   }
 
   /** One dialog in the window's layer, replacing any open one; `wire` gets the layer and a close action. */
@@ -162,6 +164,7 @@ export function createWarehouseWindow(deps: WindowDeps) {
     build();
     const layer = $('#mgm-dl')!;
     render(nothing, layer);
+    setMgEsc(null);
     const onBack = (e: Event) => { if (e.target === e.currentTarget && opts.backdropCloses !== false) closeDialog(); };
     render(html`<div class="mg-dlg-back" @click=${onBack}><div class="mg-dlg ${opts.className ?? ''}" role="dialog" aria-modal="true">${content}</div></div>`, layer);
     layer.classList.add('on');
