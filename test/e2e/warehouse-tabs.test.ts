@@ -112,6 +112,29 @@ describe('the warehouse tabs on two tills', () => {
     await closeTill(b);
   }, 120_000);
 
+  it('once a count is applied its differences are gone from the sheet, and a new count shows its own', async () => {
+    const key = await newShop({ q: { '1': 6, '2': 4 } });
+    const a = await till(key);
+    const p = a.page;
+    const errors: string[] = [];
+    p.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+    await tab(p, 'iv');
+    const row = p.locator('#mgm .iv-row[data-k="1"]');
+    await p.fill('#mgm .iv-row[data-k="1"] .iv-in', '4');
+    expect(await row.locator('.iv-diff').textContent()).toBe('\u22122');
+    await p.click('#mgm [data-apply]');
+    await p.click('#mgm-dl [data-ok]');
+    await expect.poll(() => row.locator('.gz-facts').textContent()).toBe('Atteso 4');
+    expect(await row.locator('.iv-in').inputValue()).toBe('');
+    expect(await row.locator('.iv-diff').textContent()).toBe('');
+    expect(await p.locator('#mgm .iv-foot').textContent()).toContain('Nessuna differenza rilevata');
+    await p.fill('#mgm .iv-row[data-k="1"] .iv-in', '5');
+    expect(await row.locator('.iv-diff').textContent()).toBe('+1');
+    expect(await row.locator('.iv-diff').getAttribute('class')).toBe('iv-diff up');
+    expect(errors).toEqual([]);
+    await closeTill(a);
+  }, 60_000);
+
   it('the movements tab shows the right tiles, and its CSV reaches the clipboard', async () => {
     const now = Date.now();
     const key = await newShop({ q: { '1': 4 } }, [

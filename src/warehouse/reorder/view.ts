@@ -101,16 +101,24 @@ export function createReorderTabs(deps: ReorderDeps) {
     } else {
       render(html`${shown.map((it) => {
         const typed = sheet.get(it.k) ?? '';
-        const diff = diffText(it.expected, typed);
         const av = avatarOf(it.product, deps.deptColor);
         return html`<div class="iv-row" data-id=${String(it.product.id)} data-k=${it.k}>
           ${star(favOf(doc, it.product))}<div class="mg-avatar" style="background:${av.color}">${av.initials}</div>
           <div class="gz-main"><div class="gz-name">${it.label}</div><div class="gz-facts">Atteso ${fmt(it.expected)}</div></div>
           <input class="mg-field iv-in" inputmode="decimal" autocomplete="off" placeholder="Contati" .value=${typed} aria-label=${'Contati ' + it.label}>
-          <span class="iv-diff ${diff.dir ?? ''}">${diff.text}</span></div>`;
+          <span class="iv-diff"></span></div>`;
       })}`, list);
+      list.querySelectorAll<HTMLElement>('.iv-row .iv-diff').forEach((cell, i) => drawDiff(cell, shown[i]!.expected, sheet.get(shown[i]!.k) ?? ''));
     }
     drawFooter();
+  }
+
+  /** A row's difference, drawn into its own cell: typing redraws it there without the whole list, and
+   * the list's template owns no part of the cell that typing could take away from it. */
+  function drawDiff(cell: HTMLElement, expected: number, typed: string): void {
+    const d = diffText(expected, typed);
+    cell.className = 'iv-diff ' + (d.dir ?? '');
+    render(d.text, cell);
   }
 
   function skelIv(body: HTMLElement): void {
@@ -128,10 +136,7 @@ export function createReorderTabs(deps: ReorderDeps) {
       if (!input || !row) return;
       sheet.set(row.dataset.k!, input.value);
       const it = items().find((x) => x.k === row.dataset.k);
-      const span = row.querySelector<HTMLElement>('.iv-diff')!;
-      const d = diffText(it?.expected ?? 0, input.value);
-      span.textContent = d.text;
-      span.className = 'iv-diff ' + (d.dir ?? '');
+      drawDiff(row.querySelector<HTMLElement>('.iv-diff')!, it?.expected ?? 0, input.value);
       drawFooter();
     });
     el.addEventListener('click', (ev) => {
