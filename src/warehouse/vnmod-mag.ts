@@ -39,6 +39,8 @@ import { cameraAccess } from './scanner/camera';
 import { createLoadScreen } from './load/screen';
 import { mxSortS } from './load/model';
 import { costPriceLine } from './window/shared';
+import { createMatrix } from './matrix';
+import { isAutoCode } from './codes';
 
 const storage = (): Storage | null => {
   try { return window.localStorage; } catch { return null; }
@@ -201,6 +203,32 @@ export const load = createLoadScreen({
   now: () => Date.now(),
   random: Math.random,
   attrs: () => ({ wire: (el, st, opts) => attrs.atWire(el, st, opts), save: (p, g, se, b, l) => attrs.saveAttrs(p, g, se, b, l) }),
+  matrix: () => matrix.matrix,
+});
+
+const matrix = createMatrix({
+  screen: () => load,
+  cf,
+  colors: () => workingColors,
+  lists: () => ({ colors: workingColors.map((c) => c[0]), sizes: workingSizes }),
+  products: () => state.products,
+  departments: () => state.departments,
+  doc: stock.copy,
+  genNext: () => codes.genNext(),
+  genCommit: (c) => codes.genCommit(c),
+  isAuto: (c) => isAutoCode(c),
+  renderCategories: () => op.renderCategories(),
+  saveAppDataNow: () => { void op.saveAppDataNow(); },
+  commitChange: (inc, set, rows) => stock.commitChange(inc, set, rows),
+  who,
+  now: () => Date.now(),
+  random: Math.random,
+  toast: (m) => showToast(m),
+  lblOpen: (loaded) => {
+    // The label window lives in the warehouse window's layer.
+    if (!win.isOpen()) win.open();
+    labels.lblOpen('all', loaded);
+  },
 });
 fillMg('ldOpen', load.ldOpen, 'load');
 fillMg('ldClearGroup', load.clearGroup, 'load');

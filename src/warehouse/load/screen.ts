@@ -449,8 +449,8 @@ export function createLoadScreen(deps: LoadDeps) {
     const mx = $('.mgc-mx');
     const m = deps.matrix?.();
     if (mx && m && (!mxWired || mxWired.el !== mx || mxWired.card !== card)) {
-      const c = card;
-      m.mount(mx, c, () => { const b = $('#mgc-save'); if (b) b.textContent = m.saveLabel(c); });
+      // The card around the matrix follows it (the save button's label); the matrix's own fields stay.
+      m.mount(mx, card, () => draw());
       mxWired = { el: mx, card };
     }
     // A prefilled name leaves the focus where it was.
@@ -473,6 +473,10 @@ export function createLoadScreen(deps: LoadDeps) {
     tally: () => tally,
     card: () => card,
     backToWaiting: () => { card = { mode: 'idle' }; draw(); scanField()?.focus(); },
+    storeExtras,
+    focus: (field: 'name' | 'price') => { $<HTMLInputElement>(field === 'name' ? '#mgc-name' : '#mgc-price')?.focus(); },
+    /** The screen's width, or the window's before it has one. */
+    width: () => root?.clientWidth || d().defaultView?.innerWidth || 800,
     redraw: draw,
   };
 }
