@@ -5,7 +5,7 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeTill, lookShot, toastTexts, type TillPage } from './harness';
-import { newShop, warehouseTill, warehouseWorld } from './warehouse-shop';
+import { newShop, scanKeys, warehouseTill, warehouseWorld } from './warehouse-shop';
 
 const world = warehouseWorld('vorna-e2e-mgc-');
 
@@ -18,22 +18,7 @@ const CATALOG = {
   ],
 };
 
-let clock = 0;
-/** A scanner: the code's characters and Enter, 30 ms apart on the browser's clock, into whatever has the focus. */
-async function scan(page: Page, code: string, gapMs = 30): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  clock = Math.max(clock + 1, Date.now() / 1000);
-  let t = clock;
-  for (const ch of code) {
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, text: ch, timestamp: t });
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch, timestamp: t });
-    t += gapMs / 1000;
-  }
-  await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r', timestamp: t });
-  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, timestamp: t });
-  clock = t;
-  await cdp.detach();
-}
+const scan = (page: Page, code: string) => scanKeys(page, code);
 
 async function loadTill(stock: Record<string, unknown> = { q: { '1~vm': 2 } }): Promise<{ t: TillPage; key: string }> {
   const key = await newShop(world.server, stock);

@@ -5,7 +5,7 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeTill, lookShot, toastTexts } from './harness';
-import { newShop, warehouseTill, warehouseWorld } from './warehouse-shop';
+import { newShop, scanKeys, warehouseTill, warehouseWorld } from './warehouse-shop';
 
 const world = warehouseWorld('vorna-e2e-mx-');
 
@@ -14,19 +14,7 @@ const CATALOG = {
   products: [{ id: 2, name: 'Calzini', price: 5, cat: 'd1', barcode: '123456' }],
 };
 
-/** A scanner's code and Enter, 30 ms apart on the browser's clock. */
-async function scan(page: Page, code: string): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  let t = Date.now() / 1000;
-  for (const ch of code) {
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, text: ch, timestamp: t });
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch, timestamp: t });
-    t += 0.03;
-  }
-  await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r', timestamp: t });
-  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, timestamp: t });
-  await cdp.detach();
-}
+const scan = (page: Page, code: string) => scanKeys(page, code);
 
 const cell = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openTill, pageUrl, type TillPage } from './harness';
 import { startShopServer, type ShopServer } from '../../src/server/server';
 import { connectShopServer, type SocketLike } from '../../src/core/cloud/remote';
@@ -77,4 +77,24 @@ export function warehouseWorld(prefix: string) {
        localStorage.setItem('vornaCassaShopProfile', ${JSON.stringify(JSON.stringify({ key, customer: 'Negozio', users: [TOM] }))});
        localStorage.setItem('vornaCassaUser', ${JSON.stringify(JSON.stringify({ key, id: 'tom' }))});`,
   };
+}
+
+let scanClock = 0;
+/**
+ * A keyboard-wedge scanner: the code's characters and Enter, `gapMs` apart on the browser's own
+ * clock (the key events carry their times), into whatever has the focus.
+ */
+export async function scanKeys(page: Page, code: string, gapMs = 30): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  scanClock = Math.max(scanClock + 1, Date.now() / 1000);
+  let t = scanClock;
+  for (const ch of code) {
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, text: ch, timestamp: t });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch, timestamp: t });
+    t += gapMs / 1000;
+  }
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r', timestamp: t });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, timestamp: t });
+  scanClock = t;
+  await cdp.detach();
 }
