@@ -135,6 +135,29 @@ describe('the warehouse tabs on two tills', () => {
     await closeTill(a);
   }, 60_000);
 
+  it('a count being typed follows a sale on the other till: expected and difference redraw', async () => {
+    const key = await newShop({ q: { '1': 5, '2': 3 } });
+    const a = await till(key);
+    const b = await till(key);
+    await tab(a.page, 'iv');
+    const row = a.page.locator('#mgm .iv-row[data-k="1"]');
+    await row.locator('.iv-in').fill('9');
+    expect(await row.locator('.iv-diff').textContent()).toBe('+4');
+    await b.page.evaluate(() => window.vnApp!.op.recordSale([{ product: window.vnApp!.state.products[0], pv: null, qty: 2 }] as never, { type: 'pct', value: 0 } as never, 'cash'));
+    await expect.poll(() => row.locator('.gz-facts').textContent(), { timeout: 15_000 }).toBe('Atteso 3');
+    expect(await row.locator('.iv-diff').textContent()).toBe('+6');
+    expect(await row.locator('.iv-diff').getAttribute('class')).toBe('iv-diff up');
+    expect(await row.locator('.iv-in').inputValue()).toBe('9');
+    // Typed key by key, the difference follows each digit.
+    await row.locator('.iv-in').fill('');
+    await row.locator('.iv-in').pressSequentially('13');
+    expect(await row.locator('.iv-diff').textContent()).toBe('+10');
+    await row.locator('.iv-in').fill('3');
+    expect(await row.locator('.iv-diff').textContent()).toBe('\u2713');
+    await closeTill(a);
+    await closeTill(b);
+  }, 120_000);
+
   it('the movements tab shows the right tiles, and its CSV reaches the clipboard', async () => {
     const now = Date.now();
     const key = await newShop({ q: { '1': 4 } }, [
