@@ -88,7 +88,7 @@ export async function openTill(browser: Browser, opts: OpenOptions = {}): Promis
   for (const s of opts.initScripts ?? []) await context.addInitScript(typeof s === 'string' ? { content: s } : s);
   const page = await context.newPage();
   const pageErrors: string[] = [];
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  page.on('pageerror', (e) => pageErrors.push(e.stack ?? String(e)));
   await page.goto(pageUrl() + (opts.path ?? '/'));
   return { context, page, blocked, pageErrors };
 }
