@@ -11,7 +11,8 @@ export async function setup(project: TestProject): Promise<void> {
   const ports: number[] = [];
   for (let i = 0; i < e2eWorkers(); i++) {
     let port = await freePort();
-    while (ports.includes(port)) port = await freePort();
+    // Each till holds its port and the next (its shop server).
+    while (ports.some((p) => Math.abs(p - port) <= 1)) port = await freePort();
     ports.push(port);
   }
   tills = ports.map((port) => startTill({ port }));

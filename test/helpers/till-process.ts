@@ -8,16 +8,33 @@ import net from 'node:net';
 export const DIST_MAIN = path.resolve('dist/main.js');
 export const FIXED_PAGE_URL = 'http://localhost:5174';
 
-/** A port nobody listens on right now, for a till of a test run. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+function listenOn(port: number): Promise<net.Server | null> {
+  return new Promise((resolve) => {
     const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
+    s.once('error', () => resolve(null));
+    s.listen(port, '127.0.0.1', () => resolve(s));
   });
+}
+
+const closed = (s: net.Server) => new Promise<void>((r) => s.close(() => r()));
+
+/**
+ * A port nobody listens on right now, for a till of a test run, whose next port is free too: the
+ * till's shop server listens on the page's port + 1.
+ */
+export async function freePort(): Promise<number> {
+  for (let i = 0; ; i++) {
+    const page = await listenOn(0);
+    if (!page) throw new Error('no free port on 127.0.0.1');
+    const { port } = page.address() as net.AddressInfo;
+    const shop = port < 65535 ? await listenOn(port + 1) : null;
+    await closed(page);
+    if (shop) {
+      await closed(shop);
+      return port;
+    }
+    if (i >= 50) throw new Error(`no free pair of ports on 127.0.0.1 (last tried ${port})`);
+  }
 }
 
 export interface TillProcess {
