@@ -196,15 +196,17 @@ describe('dough choice at the till', () => {
     await b.page.waitForTimeout(4000);
 
     // It writes back older settings, as a till that missed the change would (without a copy of its own).
+    // The write goes out at once, as the dough dialog's does: a plain save request may reuse the
+    // catalog text of the last ten seconds and upload only later, which is not what this measures.
     await b.page.evaluate(() => {
-      const w = window as unknown as Win & { saveAppDataNow(): Promise<void> };
-      const dm = w.vnApp.state.digitalMenu;
+      const dm = (window as unknown as Win).vnApp.state.digitalMenu;
       localStorage.removeItem('vornaCassaImpBk_' + localStorage.getItem('vornaCassaShopKey'));
       dm.impOn = false;
       dm.impList = [];
       dm.impAt = (dm.impAt ?? 0) - 3_600_000;
-      void w.saveAppDataNow();
+      void window.vnApp!.op.saveAppDataFlush(true);
     });
+    await b.page.waitForFunction(() => ((window as unknown as Win).vnApp.sync.fbLastSavedSnapshot ?? '').includes('"impOn":false'), null, { timeout: 30_000 });
     await expect.poll(() => toastTexts(a.page), { timeout: 20_000 }).toContain(RESTORED);
     expect(await dough(a.page)).toMatchObject({ impOn: true, impList: [['Integrale', 0], ['Kamut', 2]] });
     await expect.poll(() => dough(b.page), { timeout: 20_000 }).toMatchObject({ impOn: true, impList: [['Integrale', 0], ['Kamut', 2]] });
