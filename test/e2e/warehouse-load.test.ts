@@ -48,6 +48,16 @@ async function stored(key: string): Promise<Stored> {
 const products = (page: Page) => page.evaluate(() => window.vnApp!.state.products.map((p) => ({ ...p })));
 
 describe('the load screen', () => {
+  it('a code read at once after "Carica prodotto" is tapped is taken, not lost behind the screen', async () => {
+    const key = await newShop(world.server, { q: { '1~vm': 2 } });
+    const t = await warehouseTill(world.browser, world.server, key, CATALOG);
+    await t.page.locator('#mgm-load').click();
+    await scan(t.page, '8001234567897');
+    await expect.poll(() => t.page.locator('.mgc-pname').textContent()).toBe('Maglia');
+    expect(await t.page.locator('.mgc-added').textContent()).toBe('+1');
+    await closeTill(t);
+  });
+
   it('a known code read three times gives 3 pieces, 3 movement rows and one history entry', async () => {
     const { t, key } = await loadTill();
     const { page } = t;

@@ -291,6 +291,10 @@ export function createLoadScreen(deps: LoadDeps) {
     card = { mode: 'idle' };
     show();
     draw();
+    // The focus moves into the screen at once: a scanner fired right after the tap would otherwise
+    // type into the button behind it, and its code would be lost. The later call puts it back
+    // should the tap's own focus handling take it away again.
+    scanField()?.focus();
     deps.later(() => scanField()?.focus(), 60);
   }
 
