@@ -48,6 +48,19 @@ describe('the scanner’s codes', () => {
     expect(r.q.get('1')).toBe(4);
     expect(r.rows.every(([, , c]) => c === 'lettore')).toBe(true);
   });
+  it('an undo restarts the repeat window of the item still in front of the camera', async () => {
+    const r = rig();
+    await r.m.handle('111', true);
+    r.tick(2400);
+    await r.m.undoLast();
+    r.tick(200);
+    await r.m.handle('111', true);
+    expect(r.q.get('1')).toBe(0);
+    expect(r.last().title).toBe('Annullato');
+    r.tick(2400);
+    await r.m.handle('111', true);
+    expect(r.q.get('1')).toBe(1);
+  });
   it('shows the move as before → after (d), "—" for an item not tracked', async () => {
     const r = rig();
     await r.m.handle('111', false);

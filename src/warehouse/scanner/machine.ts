@@ -141,6 +141,9 @@ export function createScanMachine(d: MachineDeps) {
       return;
     }
     undo.pop();
+    // The item is most likely still in front of the camera: its repeat window starts again from the
+    // undo, or the next frame would count it once more at once and the undo would look undone.
+    if (last) last = { code: last.code, at: d.now() };
     if (choosing) { pending = false; choosing = false; }
     d.undoable(undo.length > 0);
     d.show({ kind: 'ok', title: 'Annullato', lines: [`${m.label} torna a ${fmt(m.before ?? 0)}`] });
