@@ -162,8 +162,9 @@ describe('the delivery orders screen', () => {
       expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('Sì, conferma');
       await p.screenshot({ path: 'test-results/delivery-complete.png' });
       await p.click('#dlv-confirm-ok');
+      // The list follows the local write at once; the question closes when the store confirms it.
       await expect.poll(() => card(codeA).count()).toBe(0);
-      expect(await p.locator('#dlv-confirm-modal.active').count()).toBe(0);
+      await expect.poll(() => p.locator('#dlv-confirm-modal.active').count(), { timeout: 15_000 }).toBe(0);
       await p.click('#dlv-view-done');
       await expect.poll(() => card(codeA).count()).toBe(1);
       expect(await card(codeA).locator('.dlv-done').textContent()).toBe('✓ CONCLUSO');
