@@ -57,6 +57,16 @@ describe('the load screen', () => {
     expect(await t.page.locator('.mgc-added').textContent()).toBe('+1');
     await closeTill(t);
   });
+  it('an unknown code read at once after the tap opens its card with the focus kept on the name', async () => {
+    const key = await newShop(world.server, { q: { '1~vm': 2 } });
+    const t = await warehouseTill(world.browser, world.server, key, CATALOG);
+    await t.page.locator('#mgm-load').click();
+    await scan(t.page, '8051234000017');
+    await t.page.locator('.mgc-new').waitFor();
+    await t.page.waitForTimeout(200);
+    expect(await t.page.evaluate(() => document.activeElement?.id)).toBe('mgc-name');
+    await closeTill(t);
+  });
 
   it('a known code read three times gives 3 pieces, 3 movement rows and one history entry', async () => {
     const { t, key } = await loadTill();

@@ -292,10 +292,11 @@ export function createLoadScreen(deps: LoadDeps) {
     show();
     draw();
     // The focus moves into the screen at once: a scanner fired right after the tap would otherwise
-    // type into the button behind it, and its code would be lost. The later call puts it back
-    // should the tap's own focus handling take it away again.
+    // type into the button behind it, and its code would be lost. The later call puts it back only
+    // should the tap's own focus handling have taken it out of the screen: a card opened by a quick
+    // first scan keeps the focus it gave its name field.
     scanField()?.focus();
-    deps.later(() => scanField()?.focus(), 60);
+    deps.later(() => { if (!root?.contains(d().activeElement)) scanField()?.focus(); }, 60);
   }
 
   function genOpen(): void {
