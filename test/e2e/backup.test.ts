@@ -72,6 +72,10 @@ describe('backups', () => {
     expect(await names(a.page)).toEqual(['Acqua', 'Cola']);
     await openBackups(a.page);
     await lookShot(a.page, 'backup-dialog');
+    // The reminder's choice shows whole.
+    const every = a.page.locator('#bk-dialog .bk-every .ds-label');
+    expect(await every.textContent()).toBe('10 articoli nuovi');
+    expect(await every.evaluate((l) => l.scrollWidth <= l.clientWidth)).toBe(true);
     const download = a.page.waitForEvent('download');
     await a.page.click('#bk-run');
     const file = await (await download).path();

@@ -154,6 +154,10 @@ describe('the camera scanner', () => {
     await p.locator('#mgl').waitFor();
     expect(await p.locator('#mgl .mgl-mode.on').getAttribute('data-mode')).toBe('out');
     expect(await p.evaluate(() => window.vnApp!.state.products.find((x) => x.id === 2)?.barcode)).toBe('2000000000015');
+    // The quantity counts the field's digits alone, so the field shows just those: "2,5" typed reads 25.
+    await p.fill('#mgl .mgl-q', '');
+    await p.locator('#mgl .mgl-q').pressSequentially('2,5');
+    expect(await p.inputValue('#mgl .mgl-q')).toBe('25');
     await p.click('#mgl .mgl-x');
     await closeTill(t);
   }, 120_000);

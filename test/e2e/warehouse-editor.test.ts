@@ -144,6 +144,19 @@ describe('the article editor', () => {
     expect(await p.locator(`${ed} .mge-sum`).textContent()).toBe('Totale 3 pezzi');
     expect(await p.locator(`${ed} .mge-two .mge-lbl`).nth(1).textContent()).toContain('Costo unitario (€) · ivato');
     await p.fill(`${ed} .mge-cost`, '12,20');
+    // Typed values read as typed values: the cost inside its label is not drawn in the label's muted
+    // colour, and the placeholder of a cleared format's field fits its field.
+    const looks = await p.evaluate((sel) => {
+      const colour = (q: string) => getComputedStyle(document.querySelector(q)!).color;
+      const cleared = document.querySelector(sel + ' .mge-row[data-f="vl"] .mge-q') as HTMLInputElement;
+      const ph = getComputedStyle(cleared, '::placeholder');
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      ctx.font = `${ph.fontWeight} ${ph.fontSize} ${ph.fontFamily}`;
+      const cs = getComputedStyle(cleared);
+      const room = cleared.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+      return { cost: colour(sel + ' .mge-cost'), typed: colour(sel + ' .mge-row[data-f="vm"] .mge-q'), fits: ctx.measureText(cleared.placeholder).width <= room, ph: cleared.placeholder };
+    }, ed);
+    expect(looks).toEqual({ cost: looks.typed, typed: looks.typed, fits: true, ph: 'Non gestito' });
 
     // A new colour for the sizes the product has.
     await p.click(`${ed} .mge-addbtn`);

@@ -65,6 +65,14 @@ export function openOverlay(d: OverlayDeps, host: ScannerHost, o: OpenOptions = 
 
   function setQty(): void { qtyField()!.value = String(m.qty()); }
 
+  /** The quantity is read from the field's digits alone: the field shows just those, so "2,5" is seen as the 25 it counts. */
+  function onQty(e: Event): void {
+    const el = e.target as HTMLInputElement;
+    m.setQtyText(el.value);
+    const digits = el.value.replace(/\D/g, '');
+    if (el.value !== digits) el.value = digits;
+  }
+
   function draw(): void {
     if (stopped) return;
     const mode = m.mode();
@@ -82,7 +90,7 @@ export function openOverlay(d: OverlayDeps, host: ScannerHost, o: OpenOptions = 
           <span class="mgl-qlabel">${mode === 'set' ? 'Quantità contata (imposta il totale)' : 'Quantità per ogni lettura'}</span>
           <button type="button" class="mgl-minus" aria-label="Meno" @click=${() => { m.minus(); setQty(); }}>−</button>
           <input class="mgl-q" inputmode="numeric" autocomplete="off" aria-label="Quantità" value="1"
-            @input=${(e: Event) => m.setQtyText((e.target as HTMLInputElement).value)}>
+            @input=${onQty}>
           <button type="button" class="mgl-plus" aria-label="Più" @click=${() => { m.plus(); setQty(); }}>+</button>
         </div>
         <div class="mgl-box mgl-${box.kind}" role="status" aria-live="polite">
