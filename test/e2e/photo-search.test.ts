@@ -49,7 +49,8 @@ async function newProduct(p: Page): Promise<void> {
 }
 
 const thumb = (p: Page) => p.$eval('#cm-photo-img img', (i) => (i as HTMLImageElement).src).catch(() => '');
-const status = (p: Page) => p.textContent('#cm-photo-img .cm-photo-status').catch(() => null);
+/** The status line as it is now (null when the editor shows none): read at once, never waited for. */
+const status = (p: Page) => p.$eval('#cm-photo-img .cm-photo-status', (e) => e.textContent).catch(() => null);
 const thumbSize = (p: Page) => p.$eval('#cm-photo-img img', async (i) => {
   const img = i as HTMLImageElement;
   if (!img.complete) await new Promise((r) => img.addEventListener('load', r, { once: true }));
@@ -142,11 +143,15 @@ describe('product photos in the editor', () => {
       await p.click('#crop-use');
       await p.waitForSelector('#crop-modal', { state: 'hidden' });
       const mine = await thumb(p);
-      // The search's images are fetched (the run got its answers) and the run then ends without writing.
-      await expect.poll(() => slow.requests.filter((r) => r.path.startsWith('/img/')).length, { timeout: 30_000 }).toBeGreaterThan(0);
+      // The search's images are fetched (the run got its answers) and the run then ends without writing:
+      // no image is asked for during one answer's delay and a half second more, so every answer is in.
       const served = () => slow.requests.filter((r) => r.path.startsWith('/img/')).length;
-      const seen = served();
-      await expect.poll(async () => { await p.waitForTimeout(slow.delayMs + 500); return served(); }, { timeout: 30_000 }).toBe(seen);
+      await expect.poll(served, { timeout: 30_000 }).toBeGreaterThan(0);
+      await expect.poll(async () => {
+        const before = served();
+        await p.waitForTimeout(slow.delayMs + 500);
+        return served() - before;
+      }, { timeout: 30_000 }).toBe(0);
       expect(await thumb(p)).toBe(mine);
       expect(await status(p)).toBeNull();
       await closeTill(t);
