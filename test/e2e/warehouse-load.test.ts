@@ -151,8 +151,16 @@ describe('the load screen', () => {
     await page.locator('#mgc-price').pressSequentially('900');
     await page.locator('.mgc-depts [data-dept="d2"]').click();
     await page.locator('#mgc-save').click();
+    // A code read while the question is shown leaves the card and its question as they are.
+    await page.getByRole('button', { name: 'No, solo magazzino' }).waitFor();
+    await scan(page, '4006381333931');
+    await page.waitForTimeout(300);
+    expect(await page.locator('.mgc-new').count()).toBe(1);
+    expect(await page.locator('#mgc-name').inputValue()).toBe('Sciarpa');
     await page.getByRole('button', { name: 'No, solo magazzino' }).click();
     await expect.poll(() => toastTexts(page)).toContain('Creato Sciarpa (×1)');
+    expect(await page.locator('.mgc-count').count()).toBe(1);
+    expect(await page.locator('.mgc-count').textContent()).toBe('1 pezzo caricato');
     const p = (await products(page)).find((x) => x.name === 'Sciarpa')!;
     expect(p).toMatchObject({ noBanco: true, barcode: '8051234000031', cat: 'd2' });
     await page.locator('#mgc-done').click();

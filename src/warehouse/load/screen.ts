@@ -156,6 +156,9 @@ export function createLoadScreen(deps: LoadDeps) {
   function onCode(raw: string): void {
     const code = String(raw ?? '').trim();
     if (!code) return;
+    // A question over the screen belongs to the card beneath it: a code read now would replace that
+    // card and leave the question answering for a card that is gone, so it waits for the answer.
+    if (asking) { beep(false); return; }
     if (card.mode === 'known' && card.code === code) { beep(true); bump(1); return; }
     const hit = findAny(deps.products(), code);
     if (hit) {
