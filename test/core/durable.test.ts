@@ -40,14 +40,15 @@ describe('the copy on disk', () => {
     expect(await onDisk(idb)).toEqual({ vc_day: 'D2' });
   });
 
-  it.each<[string, (ls: FakeStorage, old: FakeStorage) => FakeStorage, string, Record<string, string>]>([
+  type Case = [string, (ls: FakeStorage, old: FakeStorage) => FakeStorage, string, Record<string, string>];
+  it.each(([
     // A killed browser: local storage on disk is seconds behind; the database holds the last writes.
     ['local storage lost its last writes', (_ls, old) => old, 'durable', { vc_day: 'D3' }],
     // Both copies agree: local storage is read as it is.
     ['both copies agree', (ls) => ls, 'same', { vc_day: 'D3' }],
     // A renderer that died before its last transaction completed: local storage (kept by the browser) is newer.
     ['local storage is newer', (ls) => { ls.map.set('vc_day', 'D4'); ls.map.set('vc_new', 'N'); ls.map.set(DURABLE_STAMP_KEY, String(++clock + 1e6)); return ls; }, 'local', { vc_day: 'D4', vc_new: 'N' }],
-  ])('at start, %s: the newer copy wins', async (_n, after, result, expected) => {
+  ] as Case[]).flatMap(([n, a, r, e]): Array<[...Case, boolean]> => [[n, a, r, e, false], [`${n} (read while the page loads)`, a, r, e, true]]))('at start, %s: the newer copy wins', async (_n, after, result, expected, early) => {
     const idb = new IDBFactory();
     const ls = new FakeStorage();
     const { copy, s } = page(idb, ls);
@@ -61,11 +62,37 @@ describe('the copy on disk', () => {
 
     const ls2 = after(ls, old);
     const next = page(idb, ls2);
+    if (early) next.copy.prefetch();
     expect(await next.copy.restoreNewest()).toBe(result);
     expect(own(ls2)).toEqual(expected);
     await next.copy.stored();
     // The database is brought up to the winner, removed keys included.
     expect(await onDisk(idb)).toEqual(expected);
+  });
+
+  it('a read made while the page loads serves the start once, and is made again after a write came between', async () => {
+    const idb = new IDBFactory();
+    const ls = new FakeStorage();
+    const first = page(idb, ls);
+    first.s.setItem('vc_day', 'D1');
+    await first.copy.stored();
+    const reads = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const readOnly = () => reads.mock.calls.filter((c) => c[1] === 'readonly').length;
+
+    const quiet = page(idb, ls);
+    quiet.copy.prefetch();
+    quiet.copy.prefetch();
+    expect(await quiet.copy.restoreNewest()).toBe('same');
+    expect(readOnly()).toBe(1);
+
+    const busy = page(idb, ls);
+    busy.copy.prefetch();
+    busy.s.setItem('vc_day', 'D2');
+    await busy.copy.stored();
+    // Read again: the database and local storage both hold the write, under one stamp.
+    expect(await busy.copy.restoreNewest()).toBe('same');
+    expect(readOnly()).toBe(3);
+    expect(own(ls)).toEqual({ vc_day: 'D2' });
   });
 
   it('the first start with the copy takes what local storage already holds', async () => {

@@ -2,7 +2,10 @@
 // frame in a fixed order (priority 0: the bar's sync, the grid fit, the adaptive layout, equal card
 // heights, the square-card fallback; priority 1: brand, clock padding, clock width); the alignment
 // of the button group and the equal gaps run on short timers of their own; the header compacts its
-// view buttons before they would overflow. Triggers only ask for a run.
+// view buttons before they would overflow. Triggers only ask for a run. Nothing measures while the
+// page is still being built behind the boot screen: every run asked for until its reveal call is
+// made once then, so the page is measured once it holds the shop's data, not at every step before.
+import { addHook } from '../hooks';
 import { fitShopLine } from '../bottom-bar';
 import { createLayoutScheduler, type LayoutScheduler } from './scheduler';
 import {
@@ -33,9 +36,38 @@ export function classDiff(a: string, b: string): string[] {
   return [...x].filter((c) => !y.has(c)).concat([...y].filter((c) => !x.has(c)));
 }
 
-function debounced(win: Window, ms: number, fn: () => void): { run: () => void; now: () => void } {
+/** Work held until the boot screen's reveal call, then run in the next frame, each piece once. */
+interface Hold {
+  /** Runs `fn` now once released, else once after the release. */
+  run: (fn: () => void) => void;
+  release: () => void;
+}
+
+function createHold(win: Window): Hold {
+  let open = false;
+  const queued = new Set<() => void>();
+  return {
+    run(fn) {
+      if (open) fn(); else queued.add(fn);
+    },
+    release() {
+      if (open) return;
+      open = true;
+      const flush = () => {
+        for (const fn of [...queued]) {
+          queued.delete(fn);
+          try { fn(); } catch { /* the next trigger tries again */ }
+        }
+      };
+      if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(flush); else win.setTimeout(flush, 0);
+    },
+  };
+}
+
+function debounced(win: Window, hold: Hold, ms: number, fn: () => void): { run: () => void; now: () => void } {
   let t: number | undefined;
-  const safe = () => { try { fn(); } catch { /* the next trigger tries again */ } };
+  const safe = () => hold.run(run1);
+  const run1 = () => { try { fn(); } catch { /* the next trigger tries again */ } };
   return {
     run: () => { win.clearTimeout(t); t = win.setTimeout(safe, ms); },
     now: () => { win.clearTimeout(t); safe(); },
@@ -48,15 +80,18 @@ let installed: LayoutScheduler | null = null;
 export function installLayout(win: Window = window): LayoutScheduler {
   if (installed) return installed;
   const doc = win.document;
+  const hold = createHold(win);
+  addHook('bootRevealCall', hold.release);
+  const frame = (fn: () => void) => hold.run(() => win.requestAnimationFrame(fn));
   const gh = createLayoutScheduler({
-    requestFrame: typeof win.requestAnimationFrame === 'function' ? (fn) => win.requestAnimationFrame(fn) : undefined,
-    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    requestFrame: typeof win.requestAnimationFrame === 'function' ? frame : undefined,
+    setTimeout: (fn, ms) => win.setTimeout(() => hold.run(fn), ms),
     hidden: () => doc.hidden,
   });
   installed = gh;
   win.__gh = gh;
   const s = () => gh.s();
-  const later = (ms: number, fn: () => void = s) => win.setTimeout(fn, ms);
+  const later = (ms: number, fn: () => void = s) => win.setTimeout(() => hold.run(fn), ms);
 
   gh.add(barSyncJob);
   gh.add(gridFitJob);
@@ -81,18 +116,23 @@ export function installLayout(win: Window = window): LayoutScheduler {
   }, true);
   for (const ms of [300, 1500, 4000]) later(ms);
   for (const ms of [300, 1500, 4000]) later(ms, () => { try { clockPadJob(); } catch { /* next run */ } });
-  doc.fonts?.ready.then(s, () => undefined);
+  // Asking for the fonts' promise lays the page out: asked once the page is revealed.
+  hold.run(() => {
+    doc.fonts?.ready.then(s, () => undefined);
+    doc.fonts?.ready.then(compact, () => undefined);
+  });
 
   // ---- the jobs on their own timers ----
-  const group = debounced(win, GROUP_ALIGN_MS, groupAlignJob);
-  const gaps = debounced(win, GAPS_MS, equalGapsJob);
-  const rowGaps = debounced(win, GAPS_MS, numpadRowGapsJob);
-  const navGaps = debounced(win, GAPS_MS, navGapsJob);
-  let navFrame = 0;
+  const group = debounced(win, hold, GROUP_ALIGN_MS, groupAlignJob);
+  const gaps = debounced(win, hold, GAPS_MS, equalGapsJob);
+  const rowGaps = debounced(win, hold, GAPS_MS, numpadRowGapsJob);
+  const navGaps = debounced(win, hold, GAPS_MS, navGapsJob);
+  let navFrame = false;
   const compact = () => {
     if (navFrame) return;
-    navFrame = win.requestAnimationFrame(() => {
-      navFrame = 0;
+    navFrame = true;
+    frame(() => {
+      navFrame = false;
       try { if (!navCompactJob()) win.setTimeout(compact, NAV_RETRY_MS); } catch { /* next trigger */ }
     });
   };
@@ -100,14 +140,13 @@ export function installLayout(win: Window = window): LayoutScheduler {
   win.addEventListener('resize', everyWhere);
   win.addEventListener('orientationchange', compact);
   win.addEventListener('load', () => { everyWhere(); later(600, compact); later(2000, compact); }, { once: true });
-  doc.fonts?.ready.then(compact, () => undefined);
 
   const whenParsed = () => {
-    squareCardJob();
+    hold.run(squareCardJob);
     gh.add(squareCardJob);
     markHeaderManaged();
     everyWhere();
-    observe(win, { s, group: group.run, gaps: gaps.run, rowGaps: rowGaps.run, navGaps, compact });
+    observe(win, { s, group: group.run, gaps: gaps.run, rowGaps: rowGaps.run, navGaps, compact, frame });
   };
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', whenParsed, { once: true });
   else whenParsed();
@@ -120,14 +159,16 @@ export function installLayout(win: Window = window): LayoutScheduler {
 /** The observers of the page's parts; the parts drawn later (the sale screen) are looked up again when they appear. */
 function observe(win: Window, t: {
   s: () => void; group: () => void; gaps: () => void; rowGaps: () => void; navGaps: { run: () => void; now: () => void }; compact: () => void;
+  frame: (fn: () => void) => void;
 }): void {
   const doc = win.document;
   const watched = new WeakSet<Element>();
   const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(() => { t.s(); t.group(); }) : null;
-  let gridChildren = 0;
+  let gridChildren = false;
   const cachedMetrics = () => {
     if (gridChildren) return;
-    gridChildren = win.requestAnimationFrame(() => { gridChildren = 0; try { gridMetricsJob(true); } catch { /* next run */ } });
+    gridChildren = true;
+    t.frame(() => { gridChildren = false; try { gridMetricsJob(true); } catch { /* next run */ } });
   };
   const watch = (id: string, fn: (el: HTMLElement) => void) => {
     const el = doc.getElementById(id);

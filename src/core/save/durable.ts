@@ -54,6 +54,11 @@ export interface DurableCopy {
   stored(timeoutMs?: number): Promise<boolean>;
   /** At start, before anything reads the entries: the newer copy wins. */
   restoreNewest(timeoutMs?: number): Promise<RestoreResult>;
+  /**
+   * Opens the database and reads it now, while the rest of the page is still loading, so that
+   * `restoreNewest` finds the read done; a write queued meanwhile makes it read again.
+   */
+  prefetch(): void;
   readonly stats: DurableStats;
 }
 
@@ -110,6 +115,7 @@ export function createDurableCopy(deps: DurableDeps): DurableCopy {
   let running = false;
   let scheduled = false;
   let noDatabase = false;
+  let early: { seq: number; read: Promise<Awaited<ReturnType<typeof readAll>>> } | null = null;
   const waiters: Array<{ seq: number; done: (ok: boolean) => void }> = [];
 
   const settle = (upTo: number, ok: boolean) => {
@@ -251,7 +257,9 @@ export function createDurableCopy(deps: DurableDeps): DurableCopy {
     const db = await open();
     const ls = deps.storage();
     if (!db || !ls) { noDatabase = !db; return 'none'; }
-    const read = await readAll(db);
+    const made = early;
+    early = null;
+    const read = made && made.seq === writeSeq ? await made.read : await readAll(db);
     if (!read) return 'none';
     const lsStamp = num(ls.getItem(DURABLE_STAMP_KEY));
     lastStamp = Math.max(lastStamp, read.stamp, lsStamp);
@@ -296,6 +304,11 @@ export function createDurableCopy(deps: DurableDeps): DurableCopy {
       clearTimeout(timer);
       stats.restored = result;
       return result;
+    },
+    prefetch() {
+      if (early) return;
+      const seq = writeSeq;
+      early = { seq, read: open().then((db) => (db ? readAll(db) : null)) };
     },
     stats,
   };

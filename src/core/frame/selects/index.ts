@@ -1,6 +1,6 @@
 // Custom selects on the page: every single-choice select, now and added later, and the page-wide
 // refresh other screens call after changing options in code.
-import { defineOperation, provide } from '../../hooks/registry';
+import { addHook, defineOperation, provide } from '../../hooks/registry';
 import { dsRefreshSelects, installSelects } from './selects';
 
 declare module '../../hooks/registry' {
@@ -15,6 +15,7 @@ defineOperation('dsRefreshSelects', () => undefined);
 export { planOpening, selectedRowScroll, pokesOut, type Opening, type OpeningInput } from './geometry';
 
 export function installCustomSelects(): void {
-  installSelects();
+  // The page's selects are wrapped once it is built, before the boot screen goes.
+  installSelects(document, (go) => { addHook('bootRevealCall', go); });
   provide('dsRefreshSelects', dsRefreshSelects);
 }

@@ -257,11 +257,22 @@ function collect(records: MutationRecord[]): HTMLSelectElement[] {
 
 let installed = false;
 
-export function installSelects(doc: Document = document): void {
+/**
+ * `whenBuilt`, when given, holds the wrapping until the page is built (a wrapper takes its size
+ * from its select, and measuring the page at each step of its building lays it out each time):
+ * then every select of the page is wrapped in one batch, and the ones added later as they come.
+ */
+export function installSelects(doc: Document = document, whenBuilt?: (go: () => void) => void): void {
   if (installed) return;
   installed = true;
-  wrapAll([...doc.getElementsByTagName('select')]);
-  new MutationObserver((records) => wrapAll(collect(records))).observe(doc.documentElement, { childList: true, subtree: true });
+  let open = false;
+  const start = () => {
+    if (open) return;
+    open = true;
+    wrapAll([...doc.getElementsByTagName('select')]);
+  };
+  new MutationObserver((records) => { if (open) wrapAll(collect(records)); }).observe(doc.documentElement, { childList: true, subtree: true });
+  if (whenBuilt) whenBuilt(start); else start();
 
   // A press anywhere outside the open list closes it before the pressed control acts.
   window.addEventListener('pointerdown', (e) => {
