@@ -1,0 +1,15 @@
+import { chromium } from 'playwright-core';
+const [url, w, h, out, zoom] = process.argv.slice(2);
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--disable-gpu'] });
+const ctx = await b.newContext({ viewport: { width: +w, height: +h }, deviceScaleFactor: +(zoom||1) });
+await ctx.addInitScript({ content: `localStorage.setItem('vornaCassaShopKey','K-LEAD')` });
+const p = await ctx.newPage();
+p.on('pageerror', e => console.log('ERR', e.message));
+await p.goto(url);
+await p.waitForTimeout(5000);
+const cards = p.locator('#products-container .product-card, #products-container [data-id]');
+console.log('cards', await cards.count());
+for (let i = 0; i < 3 && i < await cards.count(); i++) await cards.nth(i).click();
+await p.waitForTimeout(500);
+await p.screenshot({ path: out });
+await b.close();
