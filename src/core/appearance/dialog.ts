@@ -3,6 +3,7 @@
 // the switches of other subsystems call their setters through the registry. The ordering list of
 // the bottom bar sorts by dragging a row's grip, or with the arrow keys on a focused grip.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { isProvided, op } from '../hooks';
 import { state } from '../state';
 import { closeModal, ensureHost, openModal } from '../frame/modal';
@@ -24,6 +25,8 @@ const GRIP_ICON = html`<svg viewBox="0 0 12 18" width="12" height="18" aria-hidd
   html`<circle cx="3" cy=${y} r="1.6"></circle><circle cx="9" cy=${y} r="1.6"></circle>`)}</svg>`;
 
 const opt = (value: string, text: string) => html`<option value=${value}>${text}</option>`;
+// A select's value is bound live: the first drawing sets it before its options exist, so each
+// drawing compares it with the select itself rather than with the value it last wrote.
 const onSel = (fn: (v: string) => void) => (e: Event) => fn((e.target as HTMLSelectElement).value);
 
 export interface GraficaDialog {
@@ -60,31 +63,31 @@ export function createGraficaDialog(a: Appearance): GraficaDialog {
           <button type="button" id="layout-btn-retail" class="gr-opt ${state.posLayout === 'retail' ? 'on' : ''}"
             @click=${() => a.setPosLayout('retail')}>Retail</button></div></div>
       <div class="gr-field"><label for="layout-select-orientation">Posizione reparti</label>
-        <select id="layout-select-orientation" .value=${state.deptOrientation} @change=${onSel((v) => a.changeDeptLayout(v))}>
+        <select id="layout-select-orientation" .value=${live(state.deptOrientation)} @change=${onSel((v) => a.changeDeptLayout(v))}>
           ${opt('vertical', 'Verticale (Colonna a Sinistra)')}${opt('horizontal', 'Orizzontale (In alto)')}</select></div>
       <div class="gr-field"><label for="grid-columns-select">Colonne prodotti</label>
-        <select id="grid-columns-select" .value=${String(state.productColumns)} @change=${onSel((v) => a.changeProductColumns(v))}>
+        <select id="grid-columns-select" .value=${live(String(state.productColumns))} @change=${onSel((v) => a.changeProductColumns(v))}>
           ${[3, 4, 5, 6, 7, 8, 9].map((n) => opt(String(n), `${n} Colonne`))}</select></div>
       <div class="gr-field"><label for="dept-height-select">Altezza pulsanti reparti</label>
-        <select id="dept-height-select" .value=${a.deptHeight()} @change=${onSel((v) => a.setDeptHeight(v))}>
+        <select id="dept-height-select" .value=${live(a.deptHeight())} @change=${onSel((v) => a.setDeptHeight(v))}>
           ${opt('n', 'Normale (come ora)')}${opt('m', 'Alti')}${opt('a', 'Molto alti')}${opt('x', 'Massimi')}</select></div>
       <div class="gr-field"><label for="img-size-select">Dimensione immagini prodotti</label>
-        <select id="img-size-select" .value=${a.imgSize()} @change=${onSel((v) => a.setProductImgSize(v))}>
+        <select id="img-size-select" .value=${live(a.imgSize())} @change=${onSel((v) => a.setProductImgSize(v))}>
           ${opt('n', 'Normali (come ora)')}${opt('g', 'Grandi')}${opt('xg', 'Molto grandi')}${opt('max', 'Massime (a tutta scheda)')}</select></div>
       <div class="slot" data-slot="grafica.numpad"></div>
       <div class="slot" data-slot="grafica.variants"></div>
       ${isProvided('setPrecontoOn') ? html`<div class="gr-field"><label for="preconto-select">Preconto</label>
-        <select id="preconto-select" .value=${state.precontoOn ? 'on' : 'off'} @change=${onSel((v) => op.setPrecontoOn(v === 'on'))}>
+        <select id="preconto-select" .value=${live(state.precontoOn ? 'on' : 'off')} @change=${onSel((v) => op.setPrecontoOn(v === 'on'))}>
           ${opt('on', 'Abilita')}${opt('off', 'Disabilita')}</select></div>` : nothing}
       <div class="gr-field"><label for="pos-receipt-select">Pulsante Scontrino POS</label>
-        <select id="pos-receipt-select" .value=${state.posReceiptBtn ? 'on' : 'off'} @change=${onSel((v) => a.setPosReceiptBtn(v === 'on'))}>
+        <select id="pos-receipt-select" .value=${live(state.posReceiptBtn ? 'on' : 'off')} @change=${onSel((v) => a.setPosReceiptBtn(v === 'on'))}>
           ${opt('off', 'Disabilita')}${opt('on', 'Abilita')}</select></div>
       ${isProvided('setOmaggioOn') ? html`<div class="gr-field"><label for="omaggio-select">Pulsante Omaggio</label>
-        <select id="omaggio-select" .value=${state.omaggioOn ? 'on' : 'off'} @change=${onSel((v) => op.setOmaggioOn(v === 'on'))}>
+        <select id="omaggio-select" .value=${live(state.omaggioOn ? 'on' : 'off')} @change=${onSel((v) => op.setOmaggioOn(v === 'on'))}>
           ${opt('off', 'Disabilita')}${opt('on', 'Abilita')}</select></div>` : nothing}
       <div class="slot" data-slot="grafica.omaggio-pay"></div>
       ${isProvided('setCashChangerOn') ? html`<div class="gr-field"><label for="cc-enabled-select">Cassa rendiresto</label>
-        <select id="cc-enabled-select" .value=${state.cashChangerOn ? 'on' : 'off'} @change=${onSel((v) => op.setCashChangerOn(v === 'on'))}>
+        <select id="cc-enabled-select" .value=${live(state.cashChangerOn ? 'on' : 'off')} @change=${onSel((v) => op.setCashChangerOn(v === 'on'))}>
           ${opt('on', 'Attiva')}${opt('off', 'Disattiva')}</select>
         <div id="cc-enabled-hint" class="gr-help">Con la cassa attiva, i pagamenti in contanti passano dalla cassa rendiresto.</div></div>` : nothing}
       <div class="gr-field"><label>Ordina pulsanti barra in basso</label>

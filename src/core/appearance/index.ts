@@ -40,6 +40,8 @@ for (const n of ['applyAppZoom', 'adjustZoom', 'setDeptHeight', 'setProductImgSi
 export const ZOOM_ORIENTATION_MS = 300;
 export const ZOOM_FULLSCREEN_MS = 120;
 const RECORD_WRITE_MS = 20_000;
+/** After the page is built the dialog is drawn in idle time, at the latest this long after. */
+export const DIALOG_MOUNT_WAIT_MS = 300;
 
 const root = () => document.documentElement;
 
@@ -139,8 +141,17 @@ export function installAppearance(win: Window = window): AppearanceOnPage {
 
   a.startUp();
   const doc = win.document;
+  // The dialog is drawn after the page is built, when the engine is idle (opening it draws it at
+  // once if it is not yet): drawn earlier it is redrawn at every setting the start-up applies.
+  let mountAsked = false;
+  addHook('bootRevealCall', () => {
+    if (mountAsked) return;
+    mountAsked = true;
+    const ric = (win as Window & { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+    if (typeof ric === 'function') ric.call(win, () => d.mount(), { timeout: DIALOG_MOUNT_WAIT_MS });
+    else win.setTimeout(() => d.mount(), 0);
+  });
   const whenParsed = () => {
-    d.mount();
     drawPart(a, 'layout', d);
     drawPart(a, 'orientation', d);
     drawPart(a, 'columns', d);
