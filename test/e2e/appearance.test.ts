@@ -105,6 +105,20 @@ describe('Aspetto e layout', () => {
     await closeTill(t);
   });
 
+  it('opened for the first time, every list shows the till\'s own setting, the default ones included', async () => {
+    // Five columns from the shop, the cash changer off as by default: neither is a list's first row.
+    const { t } = await open({ extra: { productColumns: 5 } });
+    const p = t.page;
+    await openGrafica(p);
+    expect(await gridColumns(p)).toBe(5);
+    const shown = (id: string) => p.textContent(`#${id} + .ds-wrap .ds-label`);
+    expect(await p.inputValue('#grid-columns-select')).toBe('5');
+    expect(await shown('grid-columns-select')).toBe('5 Colonne');
+    expect(await p.inputValue('#cc-enabled-select')).toBe('off');
+    expect(await shown('cc-enabled-select')).toBe('Disattiva');
+    await closeTill(t);
+  });
+
   it('with the receipt button on, dragging "Scontrino POS" to the top makes it the first keyed button with the drawer last', async () => {
     const { t } = await open();
     const p = t.page;
