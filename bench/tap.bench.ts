@@ -17,7 +17,7 @@ import { findChromium, QUIET_ARGS } from '../src/main/chromium';
 import { freePort, startTill, waitForPage } from '../test/helpers/till-process';
 import { browserPidOf } from '../test/helpers/browser-process';
 import { makeBill, makeCatalog, shopInitScript } from '../test/sale/screen-fixture';
-import { meanWork, startTrace, topEvents, windows, type WindowWork } from './trace';
+import { meanWork, startTrace, tapTasks, topEvents, windows, type TapPhases, type WindowWork } from './trace';
 
 const DEPARTMENTS = 40;
 const PER_DEPT = 50;
@@ -30,6 +30,11 @@ const TRACE_TAPS = 40;
 const TAP_MARK = 'vn-bench-tap';
 const FRAME_MARK = 'vn-bench-frame';
 const showTop = process.argv.includes('--top');
+// `--slow` says where the slowest traced taps lose their time: the window's task time by phase
+// for the slowest tenth against the others, then each of those taps task by task.
+const showSlow = process.argv.includes('--slow');
+// `--only=150x4` runs one bill size at one throttle and skips the copy on disk: a quick look.
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const PACED_TAPS = 40;
 const PACE_MS = 500;
 const DISK_BILL_LINES = 60;
@@ -107,7 +112,33 @@ async function taps(page: Page, n: number, from: number): Promise<number[]> {
   return times;
 }
 
-interface RunResult { median: number; p95: number; max: number; work: WindowWork; top: Array<[string, number]> }
+interface RunResult { median: number; p95: number; max: number; work: WindowWork; top: Array<[string, number]>; slow: string[] }
+
+const phaseText = (p: TapPhases) => `before the input ${ms(p.before)}, input task ${ms(p.input)}, up to the frame ${ms(p.between)}, `
+  + `frame ${ms(p.frame)}, after it ${ms(p.after)}`;
+
+/** The slowest tenth of the traced taps against the others, phase by phase, then each of them task by task. */
+function slowTaps(traced: readonly number[], ws: readonly WindowWork[], tasks: ReturnType<typeof tapTasks>): string[] {
+  if (tasks.length !== traced.length) return [`  (the trace's tasks do not match its ${traced.length} taps)`];
+  const order = traced.map((t, i) => i).sort((a, b) => traced[b]! - traced[a]!);
+  const slow = order.slice(0, Math.max(1, Math.round(traced.length / 10)));
+  const mean = (ix: number[]) => {
+    const out: TapPhases = { before: 0, input: 0, between: 0, frame: 0, after: 0 };
+    for (const i of ix) for (const k of Object.keys(out) as Array<keyof TapPhases>) out[k] += tasks[i]!.phases[k] / ix.length;
+    return out;
+  };
+  const lines = [
+    `  slowest ${slow.length} taps: ${phaseText(mean(slow))}`,
+    `  the other ${order.length - slow.length}: ${phaseText(mean(order.slice(slow.length)))}`,
+  ];
+  for (const i of slow) {
+    const w = ws[i]!;
+    lines.push(`  tap ${i}, ${ms(traced[i]!)}: layouts ${w.layouts}, `
+      + Object.entries(w.ms).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ') + `; CPU ${ms(w.cpu)}`);
+    for (const l of tasks[i]!.lines) lines.push(`    ${l}`);
+  }
+  return lines;
+}
 
 async function openShop(browser: Browser | BrowserContext, tillUrl: string, lines: number): Promise<{ context: BrowserContext; page: Page }> {
   const catalog = makeCatalog({ departments: DEPARTMENTS, perDept: PER_DEPT + 1, photos: false });
@@ -136,13 +167,14 @@ async function run(browser: Browser, tillUrl: string, lines: number, throttle: n
     await taps(page, WARMUP_TAPS, 0);
     const times = (await taps(page, TAPS, WARMUP_TAPS)).sort((a, b) => a - b);
     const stop = await startTrace(cdp);
-    await taps(page, TRACE_TAPS, WARMUP_TAPS + TAPS);
+    const traced = await taps(page, TRACE_TAPS, WARMUP_TAPS + TAPS);
     const events = await stop();
     const ws = windows(events, TAP_MARK, FRAME_MARK);
     if (ws.length !== TRACE_TAPS) throw new Error(`the trace holds ${ws.length} taps of ${TRACE_TAPS}`);
     return {
       median: pct(times, 50), p95: pct(times, 95), max: times[times.length - 1]!, work: meanWork(ws),
       top: showTop ? topEvents(events, TAP_MARK, FRAME_MARK).map(([n, t]) => [n, t / TRACE_TAPS]) : [],
+      slow: showSlow ? slowTaps(traced, ws, tapTasks(events, TAP_MARK, FRAME_MARK)) : [],
     };
   } finally {
     await context.close();
@@ -158,6 +190,7 @@ function report(lines: number, throttle: number, r: RunResult): void {
     + `pre-paint ${ms(w.ms.prePaint)}, paint ${ms(w.ms.paint)}, layerize ${ms(w.ms.layerize)}, script ${ms(w.ms.script)}; `
     + `main thread CPU ${ms(w.cpu)}`);
   for (const [name, t] of r.top) console.log(`    ${ms(t)}  ${name}`);
+  for (const l of r.slow) console.log(l);
 }
 
 const pieces = (page: Page) => page.evaluate(() => {
@@ -217,7 +250,13 @@ async function main(): Promise<void> {
   try {
     await waitForPage(till);
     console.log(`products ${PRODUCTS} in ${DEPARTMENTS} departments, window 1280 x 800`);
-    for (const lines of BILLS) for (const throttle of THROTTLES) report(lines, throttle, await run(browser, till.pageUrl, lines, throttle));
+    for (const lines of BILLS) {
+      for (const throttle of THROTTLES) {
+        if (only && only !== `${lines}x${throttle}`) continue;
+        report(lines, throttle, await run(browser, till.pageUrl, lines, throttle));
+      }
+    }
+    if (only) return;
 
     // A profile on disk, as the desktop host's: a fresh context of the browser keeps its database in memory.
     persistent = await chromium.launchPersistentContext(profile, {

@@ -96,14 +96,7 @@ function spans(events: readonly TraceEvent[], pid: number, tid: number): Array<T
 export function windows(events: readonly TraceEvent[], startMark: string, endMark: string): WindowWork[] {
   const main = mainThreadOf(events, startMark);
   if (!main) return [];
-  const marks = events.filter((e) => e.pid === main.pid && e.cat.includes('blink.user_timing') && (e.name === startMark || e.name === endMark))
-    .sort((a, b) => a.ts - b.ts);
-  const wins: Array<{ from: number; to: number }> = [];
-  let from: number | null = null;
-  for (const m of marks) {
-    if (m.name === startMark) from = m.ts;
-    else if (from !== null) { wins.push({ from, to: m.ts }); from = null; }
-  }
+  const wins = markWindows(events, main, startMark, endMark).map(([from, to]) => ({ from, to }));
   const all = spans(events, main.pid, main.tid).sort((a, b) => a.ts - b.ts);
   const kindOf = new Map<string, WorkKind>();
   for (const [k, names] of Object.entries(WORK)) for (const n of names) kindOf.set(n, k as WorkKind);
@@ -154,13 +147,7 @@ export function meanWork(ws: readonly WindowWork[]): WindowWork {
 export function topEvents(events: readonly TraceEvent[], startMark: string, endMark: string, n = 12): Array<[string, number]> {
   const main = mainThreadOf(events, startMark);
   if (!main) return [];
-  const marks = events.filter((e) => e.pid === main.pid && (e.name === startMark || e.name === endMark)).sort((a, b) => a.ts - b.ts);
-  const wins: Array<[number, number]> = [];
-  let from: number | null = null;
-  for (const m of marks) {
-    if (m.name === startMark) from = m.ts;
-    else if (from !== null) { wins.push([from, m.ts]); from = null; }
-  }
+  const wins = markWindows(events, main, startMark, endMark);
   const sums = new Map<string, number>();
   for (const e of spans(events, main.pid, main.tid)) {
     if (!wins.some(([a, b]) => e.ts >= a && e.ts <= b)) continue;
@@ -207,4 +194,85 @@ export function workBetween(events: readonly TraceEvent[], thread: { pid: number
     open.push({ end, kind });
   }
   return out;
+}
+
+/** Cuts the trace into the windows between each `startMark` and the next `endMark` of the main thread. */
+function markWindows(events: readonly TraceEvent[], main: { pid: number; tid: number }, startMark: string, endMark: string): Array<[number, number]> {
+  const marks = events.filter((e) => e.pid === main.pid && e.cat.includes('blink.user_timing') && (e.name === startMark || e.name === endMark))
+    .sort((a, b) => a.ts - b.ts);
+  const wins: Array<[number, number]> = [];
+  let from: number | null = null;
+  for (const m of marks) {
+    if (m.name === startMark) from = m.ts;
+    else if (from !== null) { wins.push([from, m.ts]); from = null; }
+  }
+  return wins;
+}
+
+/** Main-thread task time of a tap's window, ms, by where it falls: what the page still did from
+ * earlier (frames, timers) before the input was handled, the input's own task, the tasks up to
+ * the frame, that frame, and what ran after it before the window closed. */
+export interface TapPhases { before: number; input: number; between: number; frame: number; after: number }
+
+export interface TapTasks {
+  phases: TapPhases;
+  /** One line per task of the window: its start from the window's start, its length and its largest parts. */
+  lines: string[];
+}
+
+const NOTED = new Set(['EventDispatch', 'TimerFire', 'FireAnimationFrame', 'FireIdleCallback', 'FunctionCall', 'MinorGC', 'MajorGC',
+  'UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Layerize', 'HitTest', 'RunMicrotasks', 'Commit']);
+
+function partName(e: TraceEvent): string {
+  const d = e.args?.data;
+  if (e.name === 'EventDispatch') return `event ${d?.type}`;
+  if (e.name === 'FunctionCall') return `call ${d?.functionName || '?'}@${String(d?.url ?? '').split('/').pop()}:${d?.lineNumber}`;
+  return e.name;
+}
+
+/**
+ * The tasks of each window, for a look at slow taps: the window's task time split into phases
+ * (the input's task is the one that dispatched `inputType`, its frame the next task running
+ * animation frame callbacks), and each task with its largest parts.
+ */
+export function tapTasks(events: readonly TraceEvent[], startMark: string, endMark: string, inputType = 'pointerdown'): TapTasks[] {
+  const main = mainThreadOf(events, startMark);
+  if (!main) return [];
+  const all = spans(events, main.pid, main.tid).sort((a, b) => a.ts - b.ts);
+  return markWindows(events, main, startMark, endMark).map(([a, b]) => {
+    const tasks: Array<{ task: TraceEvent & { end: number }; parts: Map<string, number>; input: boolean; frame: boolean }> = [];
+    let taskEnd = -1;
+    // An event inside one of the same name (a paint inside a paint) counts once.
+    const lastEnd = new Map<string, number>();
+    for (const e of all) {
+      if (e.ts < a) continue;
+      if (e.ts > b) break;
+      if (e.name === 'RunTask' && e.ts >= taskEnd) { tasks.push({ task: e, parts: new Map(), input: false, frame: false }); taskEnd = e.end; continue; }
+      const cur = tasks[tasks.length - 1];
+      if (!cur || e.ts > cur.task.end) continue;
+      if (e.name === 'EventDispatch' && e.args?.data?.type === inputType) cur.input = true;
+      if (e.name === 'FireAnimationFrame') cur.frame = true;
+      if (!NOTED.has(e.name) || (lastEnd.get(e.name) ?? -1) > e.ts) continue;
+      lastEnd.set(e.name, e.end);
+      const n = partName(e);
+      cur.parts.set(n, (cur.parts.get(n) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const phases: TapPhases = { before: 0, input: 0, between: 0, frame: 0, after: 0 };
+    let seenInput = false;
+    let seenFrame = false;
+    const lines: string[] = [];
+    for (const t of tasks) {
+      const d = (t.task.dur ?? 0) / 1000;
+      let tag = '';
+      if (!seenInput && t.input) { seenInput = true; phases.input += d; tag = 'input'; if (t.frame) { seenFrame = true; tag = 'input+frame'; } }
+      else if (!seenInput) phases.before += d;
+      else if (!seenFrame && t.frame) { seenFrame = true; phases.frame += d; tag = 'frame'; }
+      else if (!seenFrame) phases.between += d;
+      else phases.after += d;
+      if (d < 0.5 && !tag) continue;
+      const inner = [...t.parts].sort((x, y) => y[1] - x[1]).slice(0, 6).map(([n, v]) => `${n} ${v.toFixed(1)}`).join(', ');
+      lines.push(`+${((t.task.ts - a) / 1000).toFixed(1)} ms: task ${d.toFixed(1)} ms${tag ? ` (${tag})` : ''}: ${inner}`);
+    }
+    return { phases, lines };
+  });
 }
