@@ -83,6 +83,25 @@ describe('catalog editors in the till', () => {
     await closeTill(t);
   });
 
+  it('a list opened right after a tap on the name stays where it opened: the name is not brought back into view once it lost the focus', async () => {
+    const t = await open('e2e-cat-focus');
+    const p = t.page;
+    await newDept(p, 'Pizze', 'Rosse');
+    await call(p, 'catEditNewProduct');
+    const sub = p.locator('#cm-f-sub + .ds-wrap');
+    const rosse = sub.locator('.ds-pop .ds-opt[data-i="1"]');
+    // The name, then at once the sub-department list further down, as a quick hand does.
+    await p.click('#cm-f-name');
+    await sub.locator('.ds-btn').click();
+    const at = await rosse.boundingBox();
+    await p.waitForTimeout(600);
+    expect(await sub.evaluate((w) => w.classList.contains('open'))).toBe(true);
+    expect(await rosse.boundingBox()).toEqual(at);
+    await rosse.click();
+    expect(await p.$eval('#cm-f-sub', (s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent)).toBe('Rosse');
+    await closeTill(t);
+  });
+
   it('nothing is stored before "Salva": a renamed sub-department closed with "Chiudi" stays as it was', async () => {
     const t = await open('e2e-cat-draft');
     const p = t.page;

@@ -15,10 +15,14 @@ const isTypingField = (el: unknown): el is HTMLElement => {
   return el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement;
 };
 
-/** Keeps a field visible above an on-screen keyboard; the action bar stops being pinned meanwhile. */
+/**
+ * Keeps a field visible above an on-screen keyboard; the action bar stops being pinned meanwhile.
+ * Only while it has the focus: a field left at once (a quick tap on a list further down) must not
+ * pull the dialog back under the next control, nor move a list that just opened away from the finger.
+ */
 export function cmShowField(field: HTMLElement): void {
   document.body.classList.add('cm-typing');
-  const center = () => { if (field.isConnected) field.scrollIntoView({ block: 'center' }); };
+  const center = () => { if (field.isConnected && document.activeElement === field) field.scrollIntoView({ block: 'center' }); };
   center();
   for (const ms of SHOW_FIELD_MS) setTimeout(center, ms);
 }
