@@ -1,8 +1,9 @@
 // The bill panel: `updateCartUI` redraws the current bill after every change from anywhere in the
 // till. Rows are kept per position and drawn again only when their signature changed, so a new
 // piece on the last line touches one row; a row at rest carries no stepper (swipe.ts builds it).
-// Each row answers a tap, a 500 ms hold and a left swipe. The selected line is scrolled into sight
-// once the change's task has written the panel, so the page is laid out once for both.
+// Each row answers a tap, a 500 ms hold and a left swipe. Nothing here reads the layout before the
+// frame: the selected line is scrolled into sight from a resize observation, which the browser
+// delivers after that frame's layout and before its paint.
 import { render } from 'lit-html';
 import { addHook, op, runHooks } from '../../core/hooks';
 import { state, tableKey, type CartLine } from '../../core/state';
@@ -114,31 +115,17 @@ function drawRow(row: RowEl, line: CartLine, i: number, sel: number): void {
   row.__sig = sig;
 }
 
-// The row is scrolled to once the task that changed the bill has written everything (a microtask
-// after the handler): the browser lays the page out once for that, the layout the frame would have
-// done, and the list's scroll event then runs in that same frame instead of asking for another.
-// A row that is not on screen (the tables view) is scrolled to when it shows: a new observation
-// is delivered in the frame where it gets a size, after its layout and before its paint.
+// A new observation is delivered in the next frame, after its layout and before its paint: the
+// row's place is known then without forcing a layout, and the scroll shows in that same frame. A
+// row that is not on screen (the tables view) is scrolled to when it shows.
 let scrollWatch: ResizeObserver | null = null;
 let scrollRow: Element | null = null;
-let scrollSoon: HTMLElement | null = null;
 function scrollToRow(row: HTMLElement | undefined): void {
   if (!row) return;
-  if (!scrollSoon) {
-    queueMicrotask(() => {
-      const r = scrollSoon;
-      scrollSoon = null;
-      if (!r?.isConnected) return;
-      if (!r.getClientRects().length) { watchRow(r); return; }
-      if (scrollRow) { scrollWatch?.unobserve(scrollRow); scrollRow = null; }
-      r.scrollIntoView({ block: 'nearest' });
-    });
+  if (typeof ResizeObserver !== 'function') {
+    requestAnimationFrame(() => { if (row.isConnected) row.scrollIntoView({ block: 'nearest' }); });
+    return;
   }
-  scrollSoon = row;
-}
-
-function watchRow(row: HTMLElement): void {
-  if (typeof ResizeObserver !== 'function') return;
   scrollWatch ??= new ResizeObserver(() => {
     const r = scrollRow;
     scrollRow = null;
