@@ -277,6 +277,38 @@ describe('flush: cloud steps', () => {
     expect(w.saver.sync.fbKnownProducts).toBe(5);
   });
 
+  // A person adds a product one second after an upload and the editor asks for a save.
+  it.each([
+    ['the flush that serves the request', 1200, () => {}],
+    ['the till closing before that flush', 300, (win: Window) => win.dispatchEvent(new Event('pagehide'))],
+  ])('a catalog change asked to be saved reaches the cloud with %s', async (_n, after, close) => {
+    const win = new EventTarget() as unknown as Window & EventTarget;
+    (win as unknown as { document: EventTarget }).document = new EventTarget();
+    w.saver.installSaveTriggers(win);
+    await w.saver.saveAppDataFlush();
+    await vi.advanceTimersByTimeAsync(1000);
+    state.products = [...state.products, { id: 6, name: 'Margherita', price: 6, cat: 'r1' }];
+    void w.saver.saveAppDataNow();
+    await vi.advanceTimersByTimeAsync(after);
+    close(win);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(((await w.read('main'))!.products as Array<{ name: string }>).at(-1)?.name).toBe('Margherita');
+    expect(w.storage.map.has(keys.dirty)).toBe(false);
+  });
+
+  it('the auto-save loop, with no change asked for, reuses the catalog text for 10 s', async () => {
+    await w.saver.saveAppDataFlush();
+    w.saver.scheduleAutoSaveLoop();
+    // A field changed without a save request: the loop's first save (at 4.2 s) reuses the text, and
+    // its next one, 12 s later with no input, builds it again.
+    state.products = products(6);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect((await w.read('main'))!.products).toHaveLength(5);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect((await w.read('main'))!.products).toHaveLength(6);
+    w.saver.stopAutoSaveLoop();
+  });
+
   it('after a failure no cloud save starts for 15 s; the error toast shows once; success clears it', async () => {
     w.client.switches.refuse = (c) => (c.op === 'commit' ? 'permission-denied' : null);
     await expect(w.saver.saveAppDataFlush()).rejects.toMatchObject({ code: 'permission-denied' });

@@ -11,11 +11,6 @@ const PHOTO = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcS
 const REMOTE_TOAST = 'Catalogo aggiornato da remoto';
 /** The catalog listener starts 3.5 s after the first cloud load. */
 const LISTENER_START_MS = 3500;
-/**
- * A save request may reuse a catalog text up to 10 s old, and its flush comes up to 5 s after the
- * request: a change can take that long to leave one till, and the other's listener its own time.
- */
-const ARRIVAL_MS = 40_000;
 
 type Win = {
   vnApp: { state: { departments: unknown[]; products: Array<{ id: number; name: string; img?: string; imgRef?: boolean; imgVer?: number }> }; sync: { fbReady: boolean; fbLastSavedSnapshot: string | null } };
@@ -48,7 +43,7 @@ async function till(key: string): Promise<TillPage> {
 
 /** Waits until the till has uploaded a catalog holding the text. */
 const uploaded = (p: Page, text: string) => p.waitForFunction(
-  (t) => ((window as unknown as Win).vnApp.sync.fbLastSavedSnapshot ?? '').includes(t), text, { timeout: ARRIVAL_MS });
+  (t) => ((window as unknown as Win).vnApp.sync.fbLastSavedSnapshot ?? '').includes(t), text, { timeout: 30_000 });
 const productsOf = (p: Page) => p.evaluate(() => (window as unknown as Win).vnApp.state.products.map((x) => ({ name: x.name, img: x.img ?? '' })));
 
 describe('two tills of one shop', () => {
@@ -65,9 +60,9 @@ describe('two tills of one shop', () => {
       void w.saveAppDataNow();
     }, PHOTO);
 
-    await expect.poll(() => toastTexts(b.page), { timeout: ARRIVAL_MS }).toContain(REMOTE_TOAST);
+    await expect.poll(() => toastTexts(b.page), { timeout: 20_000 }).toContain(REMOTE_TOAST);
     // The product arrives in light form; its photo follows from its own document.
-    await expect.poll(() => productsOf(b.page), { timeout: ARRIVAL_MS }).toEqual([{ name: 'Margherita', img: PHOTO }]);
+    await expect.poll(() => productsOf(b.page), { timeout: 20_000 }).toEqual([{ name: 'Margherita', img: PHOTO }]);
     expect(await toastTexts(a.page)).not.toContain(REMOTE_TOAST);
     await closeTill(a);
     await closeTill(b);

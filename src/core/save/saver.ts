@@ -16,7 +16,7 @@ import { LocalSaveTimer, SaveScheduler, type IdleScheduler } from './scheduler';
 import { normalizeAppData, reportRefusal } from '../intake';
 import { catSig } from '../catalog-sync/signature';
 
-/** The catalog text is rebuilt at most this often, except for forced flushes. */
+/** The catalog text is rebuilt at most this often, except for forced flushes and save requests. */
 export const CATALOG_TEXT_MAX_AGE_MS = 10_000;
 /** The catalog is written to local storage at most this often. */
 export const CATALOG_STORE_MS = 30_000;
@@ -134,8 +134,21 @@ export class Saver {
 
   // ------------------------------------------------------------ requests
 
-  /** The day text goes to the device within the local window; the cloud upload keeps its own timing. */
+  /**
+   * Asked for after a change of saved data. The day text goes to the device within the local
+   * window; the cloud upload keeps its own timing. The change may be in the catalog (a product, a
+   * setting), so the flush that serves this request builds the catalog text afresh: a text reused
+   * from up to 10 s before would keep the change off the cloud (and off the other tills) until a
+   * later flush, and the longer it waits, the likelier another till's catalog written meanwhile is
+   * then replaced by this one's whole.
+   */
   saveAppDataNow(): Promise<void> {
+    this.catText = null;
+    return this.requestSave();
+  }
+
+  /** A save without a known change (the auto-save loop): the catalog text may be reused. */
+  private requestSave(): Promise<void> {
     this.requestLocalSave();
     return this.scheduler.request();
   }
@@ -161,7 +174,7 @@ export class Saver {
     this.loop = setInterval(() => {
       if (this.opts.hidden?.()) return;
       const last = this.scheduler.lastRunAt;
-      if (state.__uiAct > last || Date.now() - last > AUTOSAVE_STALE_MS) void this.saveAppDataNow();
+      if (state.__uiAct > last || Date.now() - last > AUTOSAVE_STALE_MS) void this.requestSave();
     }, AUTOSAVE_MS);
   }
 
