@@ -114,6 +114,11 @@ describe('grid fit, bar sync and alignment', () => {
     const o = { k: 1, gridLeft: 200, borderL: 0, padL: 18, innerW: 700, padR: 18, groupLeft: 210, groupRight: 890 };
     expect(groupRound(o)).toEqual({ dl: 8, dr: 8 });
     expect(groupRound({ ...o, groupLeft: 218.3, groupRight: 882.2 })).toBeNull();
+    // A clock left of the grid's columns does not move the group; one over them keeps it after the gap,
+    // unless the clock spans most of the bar (no department yet).
+    expect(groupRound({ ...o, clockRight: 190, gap: 10 })).toEqual({ dl: 8, dr: 8 });
+    expect(groupRound({ ...o, gridLeft: 10, innerW: 890, groupLeft: 180, clockRight: 158, gap: 10 })).toEqual({ dl: -12, dr: 8 });
+    expect(groupRound({ ...o, gridLeft: 10, innerW: 890, groupLeft: 28, groupRight: 882, clockRight: 880, gap: 10 })).toBeNull();
   });
 
   it.each([

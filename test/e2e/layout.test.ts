@@ -109,6 +109,34 @@ describe('layout of the sale screen', () => {
     await closeTill(t);
   });
 
+  it.each([
+    [1280, 800],
+    [1024, 768],
+    [800, 1280],
+  ])('at %i × %i with the departments above the grid the buttons start after the clock', async (width, height) => {
+    const t = await open({ width, height });
+    const p = t.page;
+    await settle(p, 700);
+    await p.evaluate(() => (window as unknown as { vnApp: { op: { openPinModal(k: string): void } } }).vnApp.op.openPinModal('grafica'));
+    await p.selectOption('#layout-select-orientation', 'horizontal');
+    await p.click('#grafica-save');
+    await settle(p, 700);
+    const k = await zoom(p);
+    const clock = await rect(p, '#bar-clock');
+    const group = await rect(p, '#actions-group');
+    const grid = await p.$eval('#products-container', (g) => {
+      const r = g.getBoundingClientRect();
+      const cs = getComputedStyle(g);
+      const k = r.width / (g as HTMLElement).offsetWidth;
+      return r.left + (parseFloat(cs.borderLeftWidth) + g.clientWidth - parseFloat(cs.paddingRight)) * k;
+    });
+    expect(clock.w).toBeGreaterThan(0);
+    expect(Math.abs(group.l - (clock.r + 10 * k))).toBeLessThanOrEqual(0.6);
+    expect(Math.abs(group.r - grid)).toBeLessThanOrEqual(0.6);
+    await p.screenshot({ path: `test-results/layout-top-${width}x${height}.png` });
+    await closeTill(t);
+  });
+
   it('the desktop column leaves below 769 px and comes back; the grid fits five products and scrolls forty', async () => {
     const t = await open({ width: 1280, height: 800 });
     const p = t.page;

@@ -344,12 +344,15 @@ export function groupAlignJob(): void {
   let ml = parseFloat(cs.marginLeft) || 0;
   let mr = parseFloat(cs.marginRight) || 0;
   const gs = getComputedStyle(g);
+  const clock = byId('bar-clock');
+  const clockRight = clock && clock.offsetWidth > 0 ? clock.getBoundingClientRect().right : null;
+  const gap = parseFloat(getComputedStyle(group.parentElement ?? group).columnGap) || 0;
   for (let i = 0; i < 3; i++) {
     const gr = group.getBoundingClientRect();
     const k = unitOf(gr.width, group.offsetWidth);
     const d = groupRound({
       k, gridLeft: g.getBoundingClientRect().left, borderL: parseFloat(gs.borderLeftWidth) || 0, padL: parseFloat(gs.paddingLeft) || 0,
-      innerW: g.clientWidth, padR: parseFloat(gs.paddingRight) || 0, groupLeft: gr.left, groupRight: gr.right,
+      innerW: g.clientWidth, padR: parseFloat(gs.paddingRight) || 0, groupLeft: gr.left, groupRight: gr.right, clockRight, gap,
     });
     if (!d) break;
     ml += d.dl;

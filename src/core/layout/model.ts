@@ -134,9 +134,17 @@ export function clockWidth(tabW: number, k: number): number | null {
 }
 
 /** One round of the group alignment: the margins' corrections, or null when both are under 0.5 px. */
-export function groupRound(o: { k: number; gridLeft: number; borderL: number; padL: number; innerW: number; padR: number; groupLeft: number; groupRight: number }): { dl: number; dr: number } | null {
-  const L = o.gridLeft + (o.borderL + o.padL) * o.k;
+export function groupRound(o: {
+  k: number; gridLeft: number; borderL: number; padL: number; innerW: number; padR: number; groupLeft: number; groupRight: number;
+  /** The clock's right edge and the bar's gap: a group that would start on the clock starts after it. */
+  clockRight?: number | null; gap?: number;
+}): { dl: number; dr: number } | null {
+  let L = o.gridLeft + (o.borderL + o.padL) * o.k;
   const R = o.gridLeft + (o.borderL + o.innerW - o.padR) * o.k;
+  // With the departments above the grid its columns start at the window's edge, under the clock:
+  // the group starts after it (unless the clock spans most of the bar, as with no department yet).
+  const after = o.clockRight == null ? null : o.clockRight + (o.gap ?? 0) * o.k;
+  if (after != null && L < o.clockRight! && after < (L + R) / 2) L = after;
   const dl = (L - o.groupLeft) / o.k;
   const dr = (o.groupRight - R) / o.k;
   return Math.abs(dl) < 0.5 && Math.abs(dr) < 0.5 ? null : { dl, dr };
