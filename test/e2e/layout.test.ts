@@ -60,6 +60,15 @@ const groupItems = (p: Page) => p.$$eval('#actions-group > *', (els) => els
   .filter((e) => (e as HTMLElement).offsetWidth > 0)
   .map((e) => { const r = e.getBoundingClientRect(); return { id: e.id || e.getAttribute('data-bb') || '', l: r.left, r: r.right }; }));
 
+/** The left and right edges of the grid's card columns (its content box), as drawn. */
+const gridContent = (p: Page) => p.$eval('#products-container', (g) => {
+  const r = g.getBoundingClientRect();
+  const cs = getComputedStyle(g);
+  const k = r.width / (g as HTMLElement).offsetWidth;
+  return { l: r.left + (parseFloat(cs.paddingLeft) + parseFloat(cs.borderLeftWidth)) * k,
+    r: r.left + (parseFloat(cs.borderLeftWidth) + g.clientWidth - parseFloat(cs.paddingRight)) * k };
+});
+
 const zoom = (p: Page) => p.evaluate(() => parseFloat(document.documentElement.style.getPropertyValue('--app-zoom')) || 1);
 
 describe('layout of the sale screen', () => {
@@ -80,13 +89,7 @@ describe('layout of the sale screen', () => {
 
     // The group's outer edges are the grid's content edges.
     const k = await zoom(p);
-    const grid = await p.$eval('#products-container', (g) => {
-      const r = g.getBoundingClientRect();
-      const cs = getComputedStyle(g);
-      const k = r.width / (g as HTMLElement).offsetWidth;
-      return { l: r.left + (parseFloat(cs.paddingLeft) + parseFloat(cs.borderLeftWidth)) * k,
-        r: r.left + (parseFloat(cs.borderLeftWidth) + g.clientWidth - parseFloat(cs.paddingRight)) * k };
-    });
+    const grid = await gridContent(p);
     const group = await rect(p, '#actions-group');
     expect(Math.abs(group.l - grid.l)).toBeLessThanOrEqual(0.6);
     expect(Math.abs(group.r - grid.r)).toBeLessThanOrEqual(0.6);
@@ -124,15 +127,10 @@ describe('layout of the sale screen', () => {
     const k = await zoom(p);
     const clock = await rect(p, '#bar-clock');
     const group = await rect(p, '#actions-group');
-    const grid = await p.$eval('#products-container', (g) => {
-      const r = g.getBoundingClientRect();
-      const cs = getComputedStyle(g);
-      const k = r.width / (g as HTMLElement).offsetWidth;
-      return r.left + (parseFloat(cs.borderLeftWidth) + g.clientWidth - parseFloat(cs.paddingRight)) * k;
-    });
+    const grid = await gridContent(p);
     expect(clock.w).toBeGreaterThan(0);
     expect(Math.abs(group.l - (clock.r + 10 * k))).toBeLessThanOrEqual(0.6);
-    expect(Math.abs(group.r - grid)).toBeLessThanOrEqual(0.6);
+    expect(Math.abs(group.r - grid.r)).toBeLessThanOrEqual(0.6);
     await p.screenshot({ path: `test-results/layout-top-${width}x${height}.png` });
     await closeTill(t);
   });
