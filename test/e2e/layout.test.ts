@@ -71,12 +71,11 @@ const gridContent = (p: Page) => p.$eval('#products-container', (g) => {
 
 const zoom = (p: Page) => p.evaluate(() => parseFloat(document.documentElement.style.getPropertyValue('--app-zoom')) || 1);
 
+/** The three window sizes a till is checked at. */
+const SIZES: Array<[number, number]> = [[1280, 800], [1024, 768], [800, 1280]];
+
 describe('layout of the sale screen', () => {
-  it.each([
-    [1280, 800],
-    [1024, 768],
-    [800, 1280],
-  ])('at %i × %i the bars line up with the tabs and the grid, and the gaps stay equal without "Omaggio"', async (width, height) => {
+  it.each(SIZES)('at %i × %i the bars line up with the tabs and the grid, and the gaps stay equal without "Omaggio"', async (width, height) => {
     const t = await open({ width, height });
     const p = t.page;
     await settle(p, 700);
@@ -112,11 +111,7 @@ describe('layout of the sale screen', () => {
     await closeTill(t);
   });
 
-  it.each([
-    [1280, 800],
-    [1024, 768],
-    [800, 1280],
-  ])('at %i × %i with the departments above the grid the buttons start after the clock', async (width, height) => {
+  it.each(SIZES)('at %i × %i with the departments above the grid the buttons start after the clock', async (width, height) => {
     const t = await open({ width, height });
     const p = t.page;
     await settle(p, 700);
