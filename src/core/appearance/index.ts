@@ -143,10 +143,7 @@ export function installAppearance(win: Window = window): AppearanceOnPage {
   const doc = win.document;
   // The dialog is drawn after the page is built, when the engine is idle (opening it draws it at
   // once if it is not yet): drawn earlier it is redrawn at every setting the start-up applies.
-  let mountAsked = false;
   addHook('bootRevealCall', () => {
-    if (mountAsked) return;
-    mountAsked = true;
     const ric = (win as Window & { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => number }).requestIdleCallback;
     if (typeof ric === 'function') ric.call(win, () => d.mount(), { timeout: DIALOG_MOUNT_WAIT_MS });
     else win.setTimeout(() => d.mount(), 0);

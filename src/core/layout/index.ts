@@ -51,7 +51,6 @@ function createHold(win: Window): Hold {
       if (open) fn(); else queued.add(fn);
     },
     release() {
-      if (open) return;
       open = true;
       const flush = () => {
         for (const fn of [...queued]) {

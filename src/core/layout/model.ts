@@ -143,8 +143,10 @@ export function groupRound(o: {
   const R = o.gridLeft + (o.borderL + o.innerW - o.padR) * o.k;
   // With the departments above the grid its columns start at the window's edge, under the clock:
   // the group starts after it (unless the clock spans most of the bar, as with no department yet).
-  const after = o.clockRight == null ? null : o.clockRight + (o.gap ?? 0) * o.k;
-  if (after != null && L < o.clockRight! && after < (L + R) / 2) L = after;
+  if (o.clockRight != null && L < o.clockRight) {
+    const after = o.clockRight + (o.gap ?? 0) * o.k;
+    if (after < (L + R) / 2) L = after;
+  }
   const dl = (L - o.groupLeft) / o.k;
   const dr = (o.groupRight - R) / o.k;
   return Math.abs(dl) < 0.5 && Math.abs(dr) < 0.5 ? null : { dl, dr };

@@ -9,15 +9,18 @@ declare module '../hooks/registry' {
   interface HookPoints {
     /**
      * The page is built (the reveal call, or a boot screen dropped at once): work that measures
-     * the page, held while it was being built behind the boot screen, may start. Runs at every
-     * such call: a handler acts on the first.
+     * the page, held while it was being built behind the boot screen, may start. Runs once.
      */
     bootRevealCall: () => void;
   }
 }
 
-/** Runs the handlers once; a failing one does not keep the boot screen. */
+let built = false;
+
+/** Runs the handlers at the first such call; a failing one does not keep the boot screen. */
 function pageBuilt(): void {
+  if (built) return;
+  built = true;
   try { runHooks('bootRevealCall'); } catch (e) { console.warn('Dopo la costruzione della pagina:', e); }
 }
 

@@ -265,13 +265,12 @@ let installed = false;
 export function installSelects(doc: Document = document, whenBuilt?: (go: () => void) => void): void {
   if (installed) return;
   installed = true;
-  let open = false;
+  let built = false;
   const start = () => {
-    if (open) return;
-    open = true;
+    built = true;
     wrapAll([...doc.getElementsByTagName('select')]);
   };
-  new MutationObserver((records) => { if (open) wrapAll(collect(records)); }).observe(doc.documentElement, { childList: true, subtree: true });
+  new MutationObserver((records) => { if (built) wrapAll(collect(records)); }).observe(doc.documentElement, { childList: true, subtree: true });
   if (whenBuilt) whenBuilt(start); else start();
 
   // A press anywhere outside the open list closes it before the pressed control acts.
