@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { resetState, state, type Product } from '../../src/core/state';
 import { MemoryCloud, type MemoryClient } from '../../src/core/cloud/memory';
 import { withTimeout } from '../../src/core/cloud/access';
@@ -134,6 +134,40 @@ describe('keeping and uploading new photos', () => {
     state.products = [product(1, { img: WEBP('a') })];
     keyless.imgsToDevice();
     expect(r.storage.map.size).toBe(0);
+  });
+});
+
+describe('the device cache', () => {
+  // A page has the key ranges of its indexed database as a global.
+  beforeEach(() => { vi.stubGlobal('IDBKeyRange', IDBKeyRange); });
+  afterEach(() => { vi.unstubAllGlobals(); });
+  const key = (id: number) => photoCacheKey(SHOP, id);
+  /** Photos of products 1..n stored, except every fifth; one more of a product nobody asks for. */
+  const store = (cache: ImgCache, n: number) => {
+    for (let id = 1; id <= n; id++) if (id % 5) cache.put(key(id), WEBP(`p${id}`));
+    cache.put(key(n + 1000), WEBP('deleted'));
+  };
+  const expected = (n: number) => Array.from({ length: n }, (_, i) => ((i + 1) % 5 ? WEBP(`p${i + 1}`) : undefined));
+  const readAll = (cache: ImgCache, n: number) => Promise.all(Array.from({ length: n }, (_, i) => cache.get(key(i + 1))));
+
+  it.each([3, 40])('%i reads asked for at once each get their own photo, or nothing', async (n) => {
+    const { cache } = await rig();
+    store(cache, n);
+    expect(await readAll(cache, n)).toEqual(expected(n));
+  });
+
+  it('a read started while the page loads answers the start-up; a photo stored meanwhile is read afresh', async () => {
+    const idb = new IDBFactory();
+    const first = createImgCache(() => idb);
+    store(first, 40);
+    await first.get(key(1));
+    const quiet = createImgCache(() => idb);
+    quiet.prefetch(photoCacheKey(SHOP, ''));
+    expect(await readAll(quiet, 40)).toEqual(expected(40));
+    const changed = createImgCache(() => idb);
+    changed.prefetch(photoCacheKey(SHOP, ''));
+    changed.put(key(5), WEBP('new5'));
+    expect((await readAll(changed, 40))[4]).toBe(WEBP('new5'));
   });
 });
 

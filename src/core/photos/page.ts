@@ -8,7 +8,8 @@ import { safeStorage } from '../cloud/page-link';
 import { showToast } from '../frame/toast';
 import { createImgCache, type ImgCache } from './cache';
 import { vnEnc, type EncodableCanvas } from './enc';
-import { CHECK_TICK_MS, PhotoSync } from './photos';
+import { CHECK_TICK_MS, photoCacheKey, PhotoSync } from './photos';
+import { menuViewOf } from '../startup/menu-view';
 
 declare module '../hooks/registry' {
   interface Operations {
@@ -26,6 +27,9 @@ defineOperation('vnEnc', () => '');
 defineOperation('vnImgCache', () => null as unknown as ImgCache);
 provide('vnEnc', vnEnc);
 provide('vnImgCache', () => cache);
+// The start-up gives every light product its photo from this cache: the read starts now, while the
+// rest of the page loads.
+if (shopKey && typeof location !== 'undefined' && !menuViewOf(location.search)) cache.prefetch(photoCacheKey(shopKey, ''));
 defineOperation('imgBgSchedule', () => undefined);
 
 const photos = new PhotoSync({
