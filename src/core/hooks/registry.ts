@@ -73,7 +73,14 @@ type Site = string | Error;
 /** Stack frames kept for a site: this helper, the registry function, its caller and one more. */
 const SITE_FRAMES = 4;
 const errorCtor = Error as ErrorConstructor & { stackTraceLimit?: number };
-const callerSite = (): Site => {
+/**
+ * The built page takes no sites: even a few frames for each of its several hundred declarations
+ * and owners cost its start-up about ten milliseconds. There a clash names the later site (taken
+ * when the clash happens) and the earlier one as this; the tests, run from the sources, name both.
+ */
+export const SITE_NOT_TAKEN = 'pagina compilata';
+const takeSites = (import.meta as ImportMeta & { env?: { PROD?: boolean } }).env?.PROD !== true;
+const stackHere = (): Error => {
   // Taking the whole stack of each of several hundred declarations and owners costs the start-up
   // milliseconds; the few frames a message reads are taken alone.
   const limit = errorCtor.stackTraceLimit;
@@ -81,6 +88,9 @@ const callerSite = (): Site => {
   errorCtor.stackTraceLimit = SITE_FRAMES;
   try { return new Error(); } finally { errorCtor.stackTraceLimit = limit; }
 };
+const callerSite = (): Site => (takeSites ? stackHere() : SITE_NOT_TAKEN);
+/** The site of a call that clashes with an earlier one: taken now when it was not. */
+const clashSite = (site: Site): Site => (site === SITE_NOT_TAKEN ? stackHere() : site);
 
 /** The first stack line outside this file, reduced to its path from the source root (in the built
  * page, the bundle's address and position). */
@@ -100,7 +110,7 @@ function siteText(site: Site): string {
 export function defineOperation<K extends OpName>(name: K, fallback: OpFn<K>): void {
   const s = slotOf(name);
   const at = callerSite();
-  if (s.declaredAt !== null) throw new Error(`Operazione "${name}" dichiarata due volte: in ${siteText(s.declaredAt)} e in ${siteText(at)}`);
+  if (s.declaredAt !== null) throw new Error(`Operazione "${name}" dichiarata due volte: in ${siteText(s.declaredAt)} e in ${siteText(clashSite(at))}`);
   s.declaredAt = at;
   s.fallback = fallback;
   s.composed = null;
@@ -113,7 +123,7 @@ export function defineOperation<K extends OpName>(name: K, fallback: OpFn<K>): v
  */
 export function provide<K extends OpName>(name: K, impl: OpFn<K>, owner: Site = callerSite()): () => void {
   const s = slotOf(name);
-  if (s.impl) throw new Error(`Operazione "${name}" fornita due volte: da ${siteText(s.owner)} e da ${siteText(owner)}`);
+  if (s.impl) throw new Error(`Operazione "${name}" fornita due volte: da ${siteText(s.owner)} e da ${siteText(clashSite(owner))}`);
   s.impl = impl;
   s.owner = owner;
   s.composed = null;
