@@ -1,4 +1,5 @@
 // Page entry: the core and the subsystems start from here. The head and the frame come first.
+import '../core/startup/hold';
 import '../core/head/boot';
 // The device's copy on disk is read while the modules below load (the start waits for it).
 import '../core/save/page';

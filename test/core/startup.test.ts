@@ -9,6 +9,7 @@ import { LOCAL_SAVE_DELAY_MS } from '../../src/core/save/scheduler';
 import { Startup, LOAD_RETRY_MS } from '../../src/core/startup/sync';
 import { localWins, withoutCloudBlob } from '../../src/core/startup/load';
 import { menuViewOf } from '../../src/core/startup/menu-view';
+import { drawnOnceBuilt, holdUntilBuilt, releaseBuilt, whenPageBuilt } from '../../src/core/startup/built';
 import { world, products, dept, state, SHOP, type World } from './save-fixture';
 
 const keys = localKeys(SHOP);
@@ -248,4 +249,30 @@ describe('documents refused at the start', () => {
 
 describe('the page address', () => {
   it.each([['?k=ab.c<d', 'abcd'], ['?menu=m_1-x', 'm_1-x'], ['?k=&menu=z', 'z'], ['', '']])('%s gives menu view "%s"', (q, v) => expect(menuViewOf(q)).toBe(v));
+});
+
+describe('work held while the page is built', () => {
+  it('runs at once where nothing is being built; held, runs after the release in a task of its own, one failure stopping nothing', async () => {
+    const done: string[] = [];
+    whenPageBuilt(() => done.push('at once'));
+    const draw = drawnOnceBuilt(() => done.push('drawn'));
+    draw();
+    expect(done).toEqual(['at once', 'drawn']);
+    done.length = 0;
+    holdUntilBuilt();
+    whenPageBuilt(() => done.push('module'));
+    draw();
+    draw();
+    whenPageBuilt(() => { throw new Error('boom'); });
+    whenPageBuilt(() => done.push('preload'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    releaseBuilt();
+    expect(done).toEqual([]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toEqual(['module', 'drawn', 'preload']);
+    expect(warn).toHaveBeenCalledTimes(1);
+    draw();
+    expect(done.at(-1)).toBe('drawn');
+    expect(done).toHaveLength(4);
+  });
 });

@@ -13,6 +13,7 @@ import {
 } from './model';
 import { VC_MODAL_ID, vcTemplate, type VcActions, type VcView } from './dialog';
 import './addons.css';
+import { drawnOnceBuilt } from '../../core/startup/built';
 
 export * from './model';
 export { VC_MODAL_ID } from './dialog';
@@ -112,11 +113,12 @@ function view(): VcView {
 
 const root = () => document.getElementById(VC_MODAL_ID);
 
-function draw(): void {
+// The window starts closed: while the page is being built, its drawings are one, made once it is.
+const draw = drawnOnceBuilt(() => {
   if (!hasDoc()) return;
   const r = root();
   if (r) render(vcTemplate(view(), actions), r);
-}
+});
 
 /** Migrates and normalises the list, rebuilds the catalogue and draws the window (open or not). */
 export function renderGlobalVariantsConfigList(): void {

@@ -2,7 +2,8 @@
 // `__vnOnLoad`, the warehouse button (drawn here into the header's slot), and the warehouse
 // preload in idle time.
 import { html, render } from 'lit-html';
-import { addHook, provide } from '../hooks';
+import { provide } from '../hooks';
+import { whenPageBuilt } from '../startup/built';
 import { fillSlot } from '../frame/slots';
 import { vnMods } from './instance';
 import './modules.css';
@@ -18,15 +19,8 @@ vnMods.installStubs();
 // A module asked for while the page is still being built behind the boot screen loads once it is
 // built: its code would otherwise be fetched, compiled and run in the middle of the start-up, for
 // nothing the boot screen shows. A call of one of its entry points still loads it at once.
-let built = false;
-const held: Array<() => void> = [];
-const whenBuilt = (go: () => void): void => { if (built) go(); else held.push(go); };
-addHook('bootRevealCall', () => {
-  built = true;
-  for (const go of held.splice(0)) setTimeout(go, 0);
-});
 provide('loadFeatureModule', (name) => new Promise<void>((resolve, reject) => {
-  whenBuilt(() => { vnMods.load(name).then(resolve, reject); });
+  whenPageBuilt(() => { vnMods.load(name).then(resolve, reject); });
 }));
 
 /** Runs a task once the page has finished loading (at once when it already has). */
@@ -59,7 +53,7 @@ fillSlot('header.warehouse', 'core/modules', drawWarehouseButton);
 
 const preloadMag = () => { vnMods.load('mag').catch(() => undefined); };
 const ric = (window as Window & { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => number }).requestIdleCallback;
-whenBuilt(() => {
+whenPageBuilt(() => {
   if (typeof ric === 'function') ric.call(window, preloadMag, { timeout: MAG_IDLE_TIMEOUT_MS });
   else setTimeout(preloadMag, MAG_PRELOAD_MS);
 });

@@ -3,6 +3,7 @@
 import { html, render } from 'lit-html';
 import { runHooks } from '../hooks';
 import { REVEAL_CALL_MARK, REVEALED_MARK } from './marks';
+import { releaseBuilt } from './built';
 import './boot.css';
 
 declare module '../hooks/registry' {
@@ -22,6 +23,7 @@ function pageBuilt(): void {
   if (built) return;
   built = true;
   try { runHooks('bootRevealCall'); } catch (e) { console.warn('Dopo la costruzione della pagina:', e); }
+  releaseBuilt();
 }
 
 export const BOOT_ID = 'boot-screen';

@@ -11,6 +11,7 @@ import { getActiveRt, isNonFiscalPrinter } from '../rt';
 import { LABEL_FIRST_TIME } from '../closing/memory';
 import { TILE_ORDER, isLkpAction, planTillPage, tileOfAction, type TillTile } from './model';
 import { drawTillPage, hideTillPage, showTillPage, tillPageShown } from './page';
+import { drawnOnceBuilt } from '../../core/startup/built';
 
 export * from './model';
 export { TILL_PAGE_ID } from './page';
@@ -100,6 +101,8 @@ function draw(): void {
   drawTillPage(planTillPage(tillTiles()), actions);
   drawn = true;
 }
+// The page starts closed: drawn once the page is built, with every tile registered by then.
+const drawHidden = drawnOnceBuilt(draw);
 
 export function openTillFunctions(): void {
   draw();
@@ -134,7 +137,7 @@ export function installTillPage(): () => void {
   ];
   document.addEventListener('keydown', onKey);
   // Drawn (hidden) from the start, so the settings tile is there for the sync indicator.
-  draw();
+  drawHidden();
   return () => { undo.forEach((f) => f()); document.removeEventListener('keydown', onKey); };
 }
 

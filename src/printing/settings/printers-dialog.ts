@@ -7,6 +7,7 @@ import { state, type KitchenPrinter } from '../../core/state';
 import { closeModal, openModal, showToast } from '../../core/frame';
 import { applyKitchenPrinters, newKitchenPrinter, normDevices, printerCardTitles, readPort } from './model';
 import { ensureModalRoot } from './dom';
+import { drawnOnceBuilt } from '../../core/startup/built';
 
 /** The id the settings dispatcher opens for "kitchen_printers_config". */
 export const PRINTERS_MODAL_ID = 'kitchen-printers-modal';
@@ -107,7 +108,10 @@ function deviceRows() {
     </div>`);
 }
 
-function draw(): void {
+// The window starts closed: while the page is being built, its drawings are one, made once it is.
+const draw = drawnOnceBuilt(drawNow);
+
+function drawNow(): void {
   render(html`
     <div class="ps-box ps-wide">
       <h2 class="ps-title">Stampanti comande</h2>

@@ -10,6 +10,7 @@ import { closeModal, modalHost, showToast } from '../cart/frame';
 import { editRoomCount, newRoomCount, newRoomId, roomDeleteRefusal, roomShrinkRefusal } from './model';
 import { hasDom } from './local';
 import './tables.css';
+import { drawnOnceBuilt } from '../../core/startup/built';
 
 export const ROOMS_MODAL_ID = 'tables-config-modal';
 export const NEW_ROOM_COUNT_START = 8;
@@ -97,7 +98,10 @@ const roomRow = (r: Room) => html`<div class="rc-row" data-room=${r.id}>
   <button class="btn-danger" data-delete @click=${() => deleteRoom(r)}>Elimina</button>
 </div>`;
 
-function drawDialog(): void {
+// The window starts closed: while the page is being built, its drawings are one, made once it is.
+const drawDialog = drawnOnceBuilt(drawDialogNow);
+
+function drawDialogNow(): void {
   if (!hasDom()) return;
   const el = modalHost(ROOMS_MODAL_ID);
   const c = state.coperto;

@@ -6,6 +6,7 @@ import { closeModal, ensureHost, openModal } from '../../../core/frame';
 import type { CcFormView } from './settings';
 import { FORMAT_CHOICES, MODEL_CHOICES, TERM_CHOICES, type CcForm } from './model';
 import './settings.css';
+import { drawnOnceBuilt } from '../../../core/startup/built';
 
 export const CC_MODAL_ID = 'cash-changer-modal';
 
@@ -73,7 +74,8 @@ export function createCcFormView(actions: () => CcFormActions): CcWindow {
   let v: ViewState = { model: 'none', ip: '', port: '9100', cmdFormat: 'IN6', term: 'NONE', manual: '', result: '', off: true };
   const host = () => ensureHost(CC_MODAL_ID, { className: 'modal-overlay cc-overlay' });
   const set = (p: Partial<ViewState>) => { v = { ...v, ...p }; draw(); };
-  const draw = () => render(template(v, set, actions()), host());
+  // The window starts closed: while the page is being built, its drawings are one, made once it is.
+  const draw = drawnOnceBuilt(() => render(template(v, set, actions()), host()));
   return {
     read: () => ({ model: v.model, ip: v.ip, port: v.port, cmdFormat: v.cmdFormat, term: v.term, manual: v.manual }),
     write: (f) => set(f),
