@@ -8,7 +8,7 @@
 // (with how many the page asked for), paint and the engine's own steps, from the same trace.
 // Median of page loads in one profile; the shop is written into it from an address outside the
 // page, so that writing it is not counted, and the till runs once on it before the first load.
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,14 +27,22 @@ const SHOP_KEY = 'K-START';
 
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
-/** When the page made the mark, ms; waits with an observer, so that nothing of the benchmark's own
- * runs on the page before it. */
-function markAt(page: Page, name: string): Promise<number> {
-  return page.evaluate((n) => new Promise<number>((resolve) => {
-    const at = () => performance.getEntriesByName(n)[0]?.startTime;
-    if (at() !== undefined) { resolve(at()!); return; }
-    new PerformanceObserver((_l, o) => { if (at() !== undefined) { o.disconnect(); resolve(at()!); } }).observe({ type: 'mark' });
-  }), name);
+/**
+ * When the page made the mark, ms. Asked over the DevTools protocol with an observer: Playwright's
+ * own evaluation would first put its helper script on the page, in the middle of the start-up.
+ */
+async function markAt(cdp: CDPSession, name: string): Promise<number> {
+  const n = JSON.stringify(name);
+  const r = await cdp.send('Runtime.evaluate', {
+    expression: `new Promise((resolve) => {
+      const at = () => performance.getEntriesByName(${n})[0]?.startTime;
+      if (at() !== undefined) { resolve(at()); return; }
+      new PerformanceObserver((_l, o) => { if (at() !== undefined) { o.disconnect(); resolve(at()); } }).observe({ type: 'mark' });
+    })`,
+    awaitPromise: true, returnByValue: true,
+  });
+  if (typeof r.result.value !== 'number') throw new Error(`no mark ${name}`);
+  return r.result.value;
 }
 
 /**
@@ -75,7 +83,7 @@ async function seed(context: BrowserContext, url: string, catalog: { products: A
     localStorage.setItem('vornaCassaDirty_' + key, '1');
   }, [SHOP_KEY, catalog] as const);
   await page.goto(url + '/');
-  await markAt(page, REVEALED_MARK);
+  await markAt(await context.newCDPSession(page), REVEALED_MARK);
   // The photos go to the device cache (the last one stored means all of them) and the catalog
   // text keeps only their marks; then the copy on disk holds it.
   await page.waitForFunction((key) => !(localStorage.getItem('vornaCassaAppDataCache_' + key) ?? 'data:image').includes('data:image'), SHOP_KEY, { timeout: 30_000 });
@@ -90,8 +98,8 @@ async function run(context: BrowserContext, url: string) {
     const cdp = await context.newCDPSession(page);
     const stop = await startTrace(cdp);
     await page.goto(url + '/', { waitUntil: 'commit' });
-    const call = await markAt(page, REVEAL_CALL_MARK);
-    const shown = await markAt(page, REVEALED_MARK);
+    const call = await markAt(cdp, REVEAL_CALL_MARK);
+    const shown = await markAt(cdp, REVEALED_MARK);
     const { busy, cpu, work } = busyUntilReveal(await stop());
     const products = await page.evaluate(() => (window.vnApp!.state.products as unknown[]).length);
     const photos = await page.evaluate(() => (window.vnApp!.state.products as Array<{ img?: string }>).filter((p) => p.img).length);
