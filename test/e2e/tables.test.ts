@@ -174,6 +174,12 @@ describe('the rooms dialog', () => {
     const row = (id: string) => dlg.locator(`.rc-row[data-room="${id}"]`);
     const count = row('sala_1').locator('[data-f="count"]');
     const refusal = 'Impossibile ridurre a 5 tavoli: il tavolo T 7 ha un conto aperto';
+    // Every field and button of the rows lies inside the box: no field's own width pushes the
+    // row's button out of sight.
+    const box = (await dlg.locator('.rc-box').boundingBox())!;
+    const rights = await dlg.locator('.rc-row input, .rc-row button').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right));
+    expect(rights.length).toBeGreaterThan(8);
+    expect(rights.filter((r) => r > box.x + box.width)).toEqual([]);
 
     await count.fill('5');
     expect(await dlg.locator('#rooms-config-hint').innerText()).toBe(refusal);
