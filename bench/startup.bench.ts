@@ -1,11 +1,12 @@
 // Start-up of the built till in headless Chromium on a till that has already run with a shop of
 // 5,000 products in 40 departments (a third with photos): its browser profile on disk holds the
 // local cache, the copy of it on disk and the photos' device cache, as the till left them. The
-// page's own work from the navigation to the `revealApp` call, as time, as busy time of the page's
-// main thread from a trace and as that thread's CPU time (which a busy machine inflates less);
-// apart from it, when the till is shown (the boot animation's own fixed times follow the call and
-// are not the page's work), and what that work was: script, style recalculations and layouts
-// (with how many the page asked for), paint and the engine's own steps, from the same trace.
+// page's own work from the navigation to the `revealApp` call, as busy time of the page's main
+// thread from a trace and as that thread's CPU time (which a busy machine inflates less), and when
+// the call comes; apart from it, when the till is shown (the boot animation's own fixed times
+// follow the call and are not the page's work), and what that work was: script, style
+// recalculations and layouts (with how many the page asked for), paint and the engine's own
+// steps, from the same trace.
 // Median of page loads in one profile; the shop is written into it from an address outside the
 // page, so that writing it is not counted, and the till runs once on it before the first load.
 import { chromium, type BrowserContext, type CDPSession } from 'playwright-core';
@@ -127,8 +128,10 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) rs.push(await run(context, till.pageUrl));
     if (rs.some((r) => r.products !== DEPARTMENTS * PER_DEPT || r.photos !== withPhotos)) throw new Error('the till did not start on the shop it holds, with its photos');
     console.log(`${DEPARTMENTS * PER_DEPT} products held by the till (${withPhotos} with photos), ${RUNS} page loads, medians:`);
-    console.log(`  page work from navigation to the revealApp call: ${ms(median(rs.map((r) => r.call)))}`
-      + ` (main thread busy ${ms(median(rs.map((r) => r.busy)))}, its CPU time ${ms(median(rs.map((r) => r.cpu)))})`);
+    // The page's own work is its main thread's busy time; the rest of the wait for the call is the
+    // browser's (compiling the script on a thread of its own, the storage reads, the navigation).
+    console.log(`  the page's own work from navigation to the revealApp call (its main thread busy): ${ms(median(rs.map((r) => r.busy)))}`
+      + ` (that thread's CPU time ${ms(median(rs.map((r) => r.cpu)))}); the call comes ${ms(median(rs.map((r) => r.call)))} after the navigation`);
     // Where that work went: a style recalculation or layout the page asks for while it is still
     // being built is one the first frame does again.
     const w = (f: (x: SpanWork) => number) => median(rs.map((r) => (r.work ? f(r.work) : NaN)));
