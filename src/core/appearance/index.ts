@@ -5,6 +5,7 @@ import { addHook, defineOperation, op, provide, runHooks } from '../hooks';
 import { state } from '../state';
 import { db, ensureAuth, shopKey, shopRecordRef, withTimeout } from '../cloud/access';
 import { registerSettingsEditor } from '../settings-dispatch';
+import { whenPageBuilt } from '../startup/built';
 import { closeSettingsMenu } from '../settings-menu/close';
 import { drawBottomBar } from '../bottom-bar';
 import { createLayoutPush } from './layout-push';
@@ -143,7 +144,7 @@ export function installAppearance(win: Window = window): AppearanceOnPage {
   const doc = win.document;
   // The dialog is drawn after the page is built, when the engine is idle (opening it draws it at
   // once if it is not yet): drawn earlier it is redrawn at every setting the start-up applies.
-  addHook('bootRevealCall', () => {
+  whenPageBuilt(() => {
     const ric = (win as Window & { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => number }).requestIdleCallback;
     if (typeof ric === 'function') ric.call(win, () => d.mount(), { timeout: DIALOG_MOUNT_WAIT_MS });
     else win.setTimeout(() => d.mount(), 0);

@@ -81,8 +81,7 @@ const errorCtor = Error as ErrorConstructor & { stackTraceLimit?: number };
 export const SITE_NOT_TAKEN = 'pagina compilata';
 const takeSites = (import.meta as ImportMeta & { env?: { PROD?: boolean } }).env?.PROD !== true;
 const stackHere = (): Error => {
-  // Taking the whole stack of each of several hundred declarations and owners costs the start-up
-  // milliseconds; the few frames a message reads are taken alone.
+  // Only the few frames a message reads are taken.
   const limit = errorCtor.stackTraceLimit;
   if (typeof limit !== 'number') return new Error();
   errorCtor.stackTraceLimit = SITE_FRAMES;

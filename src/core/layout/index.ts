@@ -5,7 +5,7 @@
 // view buttons before they would overflow. Triggers only ask for a run. Nothing measures while the
 // page is still being built behind the boot screen: every run asked for until its reveal call is
 // made once then, so the page is measured once it holds the shop's data, not at every step before.
-import { addHook } from '../hooks';
+import { beingBuilt, whenPageBuilt } from '../startup/built';
 import { fitShopLine } from '../bottom-bar';
 import { createLayoutScheduler, type LayoutScheduler } from './scheduler';
 import {
@@ -36,29 +36,29 @@ export function classDiff(a: string, b: string): string[] {
   return [...x].filter((c) => !y.has(c)).concat([...y].filter((c) => !x.has(c)));
 }
 
-/** Work held until the boot screen's reveal call, then run in the next frame, each piece once. */
+/** Work held while the page is built (see built.ts), then run in the next frame, each piece once. */
 interface Hold {
-  /** Runs `fn` now once released, else once after the release. */
+  /** Runs `fn` now once the page is built, else once in the first frame after. */
   run: (fn: () => void) => void;
-  release: () => void;
 }
 
 function createHold(win: Window): Hold {
-  let open = false;
   const queued = new Set<() => void>();
+  const flush = () => {
+    for (const fn of [...queued]) {
+      queued.delete(fn);
+      try { fn(); } catch { /* the next trigger tries again */ }
+    }
+  };
   return {
     run(fn) {
-      if (open) fn(); else queued.add(fn);
-    },
-    release() {
-      open = true;
-      const flush = () => {
-        for (const fn of [...queued]) {
-          queued.delete(fn);
-          try { fn(); } catch { /* the next trigger tries again */ }
-        }
-      };
-      if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(flush); else win.setTimeout(flush, 0);
+      if (!beingBuilt()) { fn(); return; }
+      if (!queued.size) {
+        whenPageBuilt(() => {
+          if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(flush); else win.setTimeout(flush, 0);
+        });
+      }
+      queued.add(fn);
     },
   };
 }
@@ -80,7 +80,6 @@ export function installLayout(win: Window = window): LayoutScheduler {
   if (installed) return installed;
   const doc = win.document;
   const hold = createHold(win);
-  addHook('bootRevealCall', hold.release);
   const frame = (fn: () => void) => hold.run(() => win.requestAnimationFrame(fn));
   const gh = createLayoutScheduler({
     requestFrame: typeof win.requestAnimationFrame === 'function' ? frame : undefined,

@@ -1,4 +1,5 @@
-// Work the page needs but not while it is being built behind the boot screen: drawings of windows
+// Work the page needs but not while it is being built behind the boot screen: measuring its layout
+// (each measure would lay out a page still changing), wrapping its selects, drawings of windows
 // that start closed, modules loaded ahead of their first use. The page entry holds it from its
 // first import; the first reveal call (or a boot screen dropped at once) lets it go, in a task of
 // its own after that call. Anywhere else (a page without the till's start-up, the tests) it runs
@@ -10,6 +11,9 @@ let held: Array<() => void> | null = null;
 export function holdUntilBuilt(): void {
   held ??= [];
 }
+
+/** True while the page is being built. */
+export const beingBuilt = (): boolean => held !== null;
 
 /** Runs the task once the page is built: at once when nothing is being built. */
 export function whenPageBuilt(task: () => void): void {

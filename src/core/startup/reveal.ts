@@ -1,30 +1,9 @@
 // The boot screen and its end: the till is shown once its layout has settled, so that the user
 // never sees the grid and the bars jump into place.
 import { html, render } from 'lit-html';
-import { runHooks } from '../hooks';
 import { REVEAL_CALL_MARK, REVEALED_MARK } from './marks';
 import { releaseBuilt } from './built';
 import './boot.css';
-
-declare module '../hooks/registry' {
-  interface HookPoints {
-    /**
-     * The page is built (the reveal call, or a boot screen dropped at once): work that measures
-     * the page, held while it was being built behind the boot screen, may start. Runs once.
-     */
-    bootRevealCall: () => void;
-  }
-}
-
-let built = false;
-
-/** Runs the handlers at the first such call; a failing one does not keep the boot screen. */
-function pageBuilt(): void {
-  if (built) return;
-  built = true;
-  try { runHooks('bootRevealCall'); } catch (e) { console.warn('Dopo la costruzione della pagina:', e); }
-  releaseBuilt();
-}
 
 export const BOOT_ID = 'boot-screen';
 export const BOOTING_CLASS = 'booting';
@@ -72,7 +51,7 @@ export function showBootScreen(doc: Document = document): void {
 export function dropBootScreen(doc: Document = document): void {
   doc.body.classList.remove(BOOTING_CLASS);
   doc.getElementById(BOOT_ID)?.remove();
-  pageBuilt();
+  releaseBuilt();
 }
 
 let gate = false;
@@ -82,10 +61,11 @@ const mark = (win: Window, name: string) => { try { win.performance?.mark?.(name
 /** Ends the boot screen once, when the page's layout has settled; later calls do nothing. */
 export function revealApp(win: Window = window): void {
   const doc = win.document;
-  if (gate || !doc.body.classList.contains(BOOTING_CLASS)) { pageBuilt(); return; }
+  if (gate || !doc.body.classList.contains(BOOTING_CLASS)) { releaseBuilt(); return; }
   gate = true;
   mark(win, REVEAL_CALL_MARK);
-  pageBuilt();
+  // The page is built: the work held while it was (see built.ts) runs next.
+  releaseBuilt();
   const start = performance.now();
   let last = '';
   let same = 0;

@@ -1,6 +1,7 @@
 // Custom selects on the page: every single-choice select, now and added later, and the page-wide
 // refresh other screens call after changing options in code.
-import { addHook, defineOperation, provide } from '../../hooks/registry';
+import { defineOperation, provide } from '../../hooks/registry';
+import { whenPageBuilt } from '../../startup/built';
 import { dsRefreshSelects, installSelects } from './selects';
 
 declare module '../../hooks/registry' {
@@ -16,6 +17,6 @@ export { planOpening, selectedRowScroll, pokesOut, type Opening, type OpeningInp
 
 export function installCustomSelects(): void {
   // The page's selects are wrapped once it is built, before the boot screen goes.
-  installSelects(document, (go) => { addHook('bootRevealCall', go); });
+  installSelects(document, whenPageBuilt);
   provide('dsRefreshSelects', dsRefreshSelects);
 }
